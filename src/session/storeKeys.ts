@@ -1,0 +1,13 @@
+// Keys of the persistent key-value store. The company code is stored under "companyCode"
+// (capital C) while the login answer and the requests call it "companycode".
+export const StoreKeys = {
+  disclosureAccepted: "disclosureAccepted",
+  newhost: "newhost",
+  link: "link",
+  domainname: "domainname",
+  EmpNo: "EmpNo",
+  companyCode: "companyCode",
+  emailid: "emailid",
+} as const;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

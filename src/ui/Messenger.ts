@@ -1,0 +1,137 @@
+// The three message forms: snack bars, toasts and dialogs. The Messenger holds what is on
+// screen (views draw it) and a history of everything shown (tests read it).
+import type { Cancellable, Clock } from "../platform/Platform";
+import type { IconName } from "./icons";
+
+export interface SnackBar {
+  kind: "snackBar";
+  text: string;
+  /** CSS colour of the bar. */
+  background: string;
+  icon?: IconName;
+  durationMs: number;
+  /** Corner radius of the floating bar. */
+  radius: number;
+  /** Inner margin (padding) of the bar. */
+  padding?: number;
+}
+
+export type ToastLength = "short" | "long";
+export type ToastGravity = "top" | "center" | "bottom";
+
+export interface Toast {
+  kind: "toast";
+  text: string;
+  length: ToastLength;
+  gravity: ToastGravity;
+  background?: string;
+  textColor?: string;
+}
+
+export interface DialogButton {
+  label: string;
+  action: () => void;
+}
+
+export interface Dialog {
+  kind: "dialog";
+  title: string;
+  text: string;
+  buttons: DialogButton[];
+}
+
+export type Message = SnackBar | Toast | Dialog;
+
+export const TOAST_DURATION_MS: Record<ToastLength, number> = { short: 2000, long: 3500 };
+
+export class Messenger {
+  private visibleSnackBar: SnackBar | null = null;
+  private visibleToast: Toast | null = null;
+  private visibleDialog: Dialog | null = null;
+  private readonly timers = new Map<"snackBar" | "toast", Cancellable>();
+  private readonly log: Message[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly clock: Clock) {}
+
+  /** Everything shown so far, oldest first. */
+  get history(): readonly Message[] {
+    return this.log;
+  }
+
+  get snackBar(): SnackBar | null {
+    return this.visibleSnackBar;
+  }
+
+  get toast(): Toast | null {
+    return this.visibleToast;
+  }
+
+  get dialog(): Dialog | null {
+    return this.visibleDialog;
+  }
+
+  showSnackBar(snackBar: Omit<SnackBar, "kind">): void {
+    const message: SnackBar = { kind: "snackBar", ...snackBar };
+    this.log.push(message);
+    this.visibleSnackBar = message;
+    this.hideLater("snackBar", message.durationMs, () => {
+      if (this.visibleSnackBar === message) this.visibleSnackBar = null;
+    });
+    this.changed();
+  }
+
+  showToast(toast: Omit<Toast, "kind">): void {
+    const message: Toast = { kind: "toast", ...toast };
+    this.log.push(message);
+    this.visibleToast = message;
+    this.hideLater("toast", TOAST_DURATION_MS[message.length], () => {
+      if (this.visibleToast === message) this.visibleToast = null;
+    });
+    this.changed();
+  }
+
+  showDialog(dialog: Omit<Dialog, "kind">): void {
+    const message: Dialog = { kind: "dialog", ...dialog };
+    this.log.push(message);
+    this.visibleDialog = message;
+    this.changed();
+  }
+
+  /** Closes the dialog on display (its buttons call this before their action). */
+  dismissDialog(): void {
+    this.visibleDialog = null;
+    this.changed();
+  }
+
+  /** Stops the timers, as when the client closes. */
+  dispose(): void {
+    for (const timer of this.timers.values()) timer.cancel();
+    this.timers.clear();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private hideLater(slot: "snackBar" | "toast", ms: number, hide: () => void): void {
+    this.timers.get(slot)?.cancel();
+    let cancelled = false;
+    this.timers.set(slot, {
+      cancel: () => {
+        cancelled = true;
+      },
+    });
+    void this.clock.delay(ms).then(() => {
+      if (cancelled) return;
+      this.timers.delete(slot);
+      hide();
+      this.changed();
+    });
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,52 @@
+// Base of every screen state: holds the screen's data and handlers, knows no view.
+// A view subscribes and redraws on `redraw()`; after `close()` redraws are ignored.
+import type { Platform } from "../platform/Platform";
+import type { BuildSettings } from "../settings";
+import type { Messenger } from "./Messenger";
+import type { Navigator } from "./Navigator";
+
+export interface ScreenContext {
+  platform: Platform;
+  navigator: Navigator;
+  messenger: Messenger;
+  settings: BuildSettings;
+}
+
+export class ScreenState {
+  private readonly listeners = new Set<() => void>();
+  private revision = 0;
+  private isClosed = false;
+
+  constructor(protected readonly context: ScreenContext) {}
+
+  /** Runs when the screen is created. */
+  open(): void {}
+
+  /** Runs when the screen is removed; subclasses cancel their work and call super. */
+  close(): void {
+    this.isClosed = true;
+    this.listeners.clear();
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  /** Asks the view to draw again; a no-op once the screen is closed. */
+  redraw(): void {
+    if (this.isClosed) return;
+    this.revision += 1;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** For views: the number of redraws so far. */
+  get version(): number {
+    return this.revision;
+  }
+
+  subscribe(listener: () => void): () => void {
+    if (this.isClosed) return () => {};
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
