@@ -51,8 +51,14 @@ export class Messenger {
   private readonly timers = new Map<"snackBar" | "toast", Cancellable>();
   private readonly log: Message[] = [];
   private readonly listeners = new Set<() => void>();
+  private revision = 0;
 
   constructor(private readonly clock: Clock) {}
+
+  /** Grows with every change of what is on screen (views compare it). */
+  get version(): number {
+    return this.revision;
+  }
 
   /** Everything shown so far, oldest first. */
   get history(): readonly Message[] {
@@ -132,6 +138,7 @@ export class Messenger {
   }
 
   private changed(): void {
+    this.revision += 1;
     for (const listener of this.listeners) listener();
   }
 }

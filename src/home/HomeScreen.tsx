@@ -1,0 +1,78 @@
+// The home screen: the title bar, the three pages stacked (only the selected one visible),
+// and the floating bottom bar.
+import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
+import { faUser } from "@fortawesome/free-regular-svg-icons";
+import { faCheck, faClipboardList } from "@fortawesome/free-solid-svg-icons";
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import type { ReactNode } from "react";
+import { GeoTodayScreen } from "../attendance/GeoTodayScreen";
+import { useScreenState } from "../ui/useScreenState";
+import type { HomeScreenState } from "./HomeScreenState";
+import "./home.css";
+
+interface Tab {
+  label: string;
+  icon: IconDefinition;
+}
+
+const TABS: readonly Tab[] = [
+  { label: "Attendance history", icon: faClipboardList },
+  { label: "Attendance", icon: faCheck },
+  { label: "Profile", icon: faUser },
+];
+
+function ComingSoon({ title, text }: { title: string; text: string }) {
+  return (
+    <div className="coming-soon">
+      <h2>{title}</h2>
+      <p>{text}</p>
+    </div>
+  );
+}
+
+function BottomBar({ state }: { state: HomeScreenState }) {
+  return (
+    <nav className="bottom-bar" aria-label="Pages">
+      {TABS.map((tab, index) => {
+        const selected = index === state.selectedTab;
+        return (
+          <button
+            key={tab.label}
+            type="button"
+            className={selected ? "tab-zone selected" : "tab-zone"}
+            aria-label={tab.label}
+            aria-current={selected ? "page" : undefined}
+            onClick={() => void state.selectTab(index)}
+          >
+            <FontAwesomeIcon icon={tab.icon} className="tab-icon" aria-hidden="true" />
+            {selected && <span className="tab-highlight" />}
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+export function HomeScreen({ state }: { state: HomeScreenState }) {
+  useScreenState(state);
+  const pages: ReactNode[] = [
+    <ComingSoon key="history" title="Attendance history" text="The day-by-day list of your check-ins and check-outs arrives here soon." />,
+    <GeoTodayScreen key="attendance" state={state.geoToday} />,
+    <ComingSoon key="profile" title="Profile" text="Your profile, photo, home location and sign-out arrive here soon." />,
+  ];
+  return (
+    <div className="home">
+      <header className="home-top-bar">
+        <h1>{state.title}</h1>
+      </header>
+      <main className="home-pages">
+        {pages.map((page, index) => (
+          <div key={index} className="home-page" hidden={index !== state.selectedTab}>
+            {page}
+          </div>
+        ))}
+      </main>
+      <BottomBar state={state} />
+    </div>
+  );
+}

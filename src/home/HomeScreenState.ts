@@ -1,0 +1,46 @@
+// The signed-in home: three pages created together and kept alive, switched by a bottom bar
+// 300 ms after a tap.
+import { GeoTodayScreenState } from "../attendance/GeoTodayScreenState";
+import { ScreenState, type ScreenContext } from "../ui/ScreenState";
+
+export const HOME_TABS = ["history", "attendance", "profile"] as const;
+export type HomeTab = (typeof HOME_TABS)[number];
+
+export const TAB_SWITCH_DELAY_MS = 300;
+
+export class HomeScreenState extends ScreenState {
+  selectedTab = 1;
+  readonly geoToday: GeoTodayScreenState;
+
+  constructor(
+    context: ScreenContext,
+    readonly employeeNumber: string,
+    readonly domainName: string,
+    readonly companyCode: string,
+  ) {
+    super(context);
+    this.geoToday = new GeoTodayScreenState(context, employeeNumber, domainName, companyCode);
+  }
+
+  get title(): string {
+    return "Employee ID: " + this.employeeNumber;
+  }
+
+  override open(): void {
+    this.geoToday.open();
+  }
+
+  override close(): void {
+    this.geoToday.close();
+    super.close();
+  }
+
+  /** A tap on a zone of the bottom bar: the page changes 300 ms later. */
+  async selectTab(index: number): Promise<void> {
+    this.redraw();
+    await this.context.platform.clock.delay(TAB_SWITCH_DELAY_MS);
+    if (this.closed) return;
+    this.selectedTab = index;
+    this.redraw();
+  }
+}

@@ -1,0 +1,26 @@
+// Entry: builds the platform and the client's context, renders the root and opens the start-up gate.
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { readBuildSettings } from "./buildSettings";
+import { createCapacitorPlatform } from "./platform/capacitor";
+import { createScreenFactory } from "./startup/screenFactory";
+import { MyApp } from "./startup/MyApp";
+import { Messenger } from "./ui/Messenger";
+import { Navigator } from "./ui/Navigator";
+import type { ScreenContext } from "./ui/ScreenState";
+
+const settings = readBuildSettings();
+const platform = createCapacitorPlatform(settings);
+const navigator = new Navigator(platform.app);
+const messenger = new Messenger(platform.clock);
+const context: ScreenContext = { platform, navigator, messenger, settings };
+navigator.setFactory(createScreenFactory(context, window.__kelvoraSplashStart));
+
+const container = document.getElementById("root");
+if (container === null) throw new Error("The page has no #root element");
+createRoot(container).render(
+  <StrictMode>
+    <MyApp context={context} />
+  </StrictMode>,
+);
+navigator.pushRoot();

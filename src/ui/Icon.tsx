@@ -1,0 +1,31 @@
+// Draws an icon named by meaning with the Font Awesome glyphs.
+import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
+import {
+  faBuilding,
+  faCheck,
+  faCircleExclamation,
+  faCircleInfo,
+  faEnvelope,
+  faKey,
+  faLock,
+  faRightFromBracket,
+  faRightToBracket,
+} from "@fortawesome/free-solid-svg-icons";
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import type { IconName } from "./icons";
+
+const GLYPHS: Record<IconName, IconDefinition> = {
+  info: faCircleInfo,
+  signIn: faRightToBracket,
+  signOut: faRightFromBracket,
+  building: faBuilding,
+  envelope: faEnvelope,
+  lock: faLock,
+  key: faKey,
+  check: faCheck,
+  error: faCircleExclamation,
+};
+
+export function Icon({ name, className }: { name: IconName; className?: string }) {
+  return <FontAwesomeIcon icon={GLYPHS[name]} className={className} aria-hidden="true" />;
+}

@@ -1,0 +1,70 @@
+// Draws what the Messenger holds: the floating snack bar, the toast and the dialog.
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import { Icon } from "./Icon";
+import type { Dialog, Messenger } from "./Messenger";
+import "./messages.css";
+
+function useMessenger(messenger: Messenger): void {
+  useSyncExternalStore(
+    (listener) => messenger.subscribe(listener),
+    () => messenger.version,
+  );
+}
+
+function DialogView({ dialog, messenger }: { dialog: Dialog; messenger: Messenger }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (element && !element.open) element.showModal();
+  }, [dialog]);
+  return (
+    <dialog ref={ref} className="dialog" aria-labelledby="dialog-title" onCancel={(event) => event.preventDefault()}>
+      <h2 id="dialog-title">{dialog.title}</h2>
+      <p>{dialog.text}</p>
+      <div className="dialog-buttons">
+        {dialog.buttons.map((button) => (
+          <button
+            key={button.label}
+            type="button"
+            className="text-button"
+            onClick={() => {
+              messenger.dismissDialog();
+              button.action();
+            }}
+          >
+            {button.label}
+          </button>
+        ))}
+      </div>
+    </dialog>
+  );
+}
+
+export function MessengerView({ messenger }: { messenger: Messenger }) {
+  useMessenger(messenger);
+  const { snackBar, toast, dialog } = messenger;
+  return (
+    <>
+      {snackBar && (
+        <div
+          className="snack-bar"
+          role="status"
+          style={{ background: snackBar.background, borderRadius: snackBar.radius, padding: snackBar.padding ?? 14 }}
+        >
+          {snackBar.icon && <Icon name={snackBar.icon} className="snack-bar-icon" />}
+          <span>{snackBar.text}</span>
+        </div>
+      )}
+      {toast && (
+        <div
+          className={`toast toast-${toast.gravity}`}
+          role="status"
+          style={{ background: toast.background, color: toast.textColor }}
+        >
+          {toast.text}
+        </div>
+      )}
+      {dialog && <DialogView dialog={dialog} messenger={messenger} />}
+    </>
+  );
+}

@@ -1,0 +1,10 @@
+// Subscribes a view to its state: the view draws again on each redraw of the state.
+import { useSyncExternalStore } from "react";
+import type { ScreenState } from "./ScreenState";
+
+export function useScreenState(state: ScreenState): void {
+  useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.version,
+  );
+}

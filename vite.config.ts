@@ -1,0 +1,21 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig, loadEnv } from "vite";
+import { assertSecureDirectoryUrl } from "./src/settings";
+
+const REFERENCE_SERVER = "http://127.0.0.1:5180";
+
+export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  if (command === "build" && mode === "production") {
+    assertSecureDirectoryUrl(env["VITE_DIRECTORY_URL"] || REFERENCE_SERVER);
+  }
+  return {
+    base: "./",
+    plugins: [react()],
+    build: {
+      target: "es2022",
+      outDir: process.env["KELVORA_OUT_DIR"] ?? "dist",
+      emptyOutDir: true,
+    },
+  };
+});
