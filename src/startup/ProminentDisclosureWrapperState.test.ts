@@ -79,7 +79,7 @@ describe("start-up gate", () => {
     expect(gate.splash.textAnimation).toBe(gate.splash.imageAnimation);
     await platform.clock.advance(1000);
     await settle();
-    expect(gate.splash.imageAnimation).toBe(1);
+    expect(gate.splash.closed).toBe(true);
     expect(platform.clock.pendingTimers).toBe(0);
   });
 });
