@@ -1,0 +1,134 @@
+// The company servers' database: one SQLite file (or memory) holding every company.
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE companies (
+  code TEXT PRIMARY KEY,
+  domain_name TEXT NOT NULL,
+  name TEXT NOT NULL
+);
+
+-- The texts are answered as stored, so a fence may hold any text the company entered.
+CREATE TABLE company_fences (
+  company_code TEXT PRIMARY KEY REFERENCES companies(code) ON DELETE CASCADE,
+  latitude TEXT NOT NULL,
+  longitude TEXT NOT NULL,
+  radius TEXT NOT NULL
+);
+
+-- "status" is kept as JSON so that a number and a text stay apart.
+CREATE TABLE company_variables (
+  company_code TEXT PRIMARY KEY REFERENCES companies(code) ON DELETE CASCADE,
+  status_json TEXT NOT NULL,
+  var_value TEXT,
+  var_enable TEXT
+);
+
+-- The company's mail account for the code mails, as named records ("WEB@MAIL_SMTP_SERVER" and so on).
+CREATE TABLE smtp_settings (
+  company_code TEXT NOT NULL REFERENCES companies(code) ON DELETE CASCADE,
+  variable_name TEXT NOT NULL,
+  variable_value TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  PRIMARY KEY (company_code, variable_name)
+);
+
+-- An employee entered by the company has no password until the registration is verified.
+CREATE TABLE employees (
+  company_code TEXT NOT NULL REFERENCES companies(code) ON DELETE CASCADE,
+  employee_number TEXT NOT NULL,
+  email TEXT NOT NULL COLLATE NOCASE,
+  name TEXT NOT NULL,
+  password_hash TEXT,
+  mobile_no TEXT NOT NULL DEFAULT '',
+  home_address TEXT NOT NULL DEFAULT '',
+  work_address TEXT NOT NULL DEFAULT '',
+  photo_file TEXT,
+  PRIMARY KEY (company_code, employee_number),
+  UNIQUE (company_code, email)
+);
+
+CREATE TABLE home_fences (
+  company_code TEXT NOT NULL,
+  employee_number TEXT NOT NULL,
+  latitude TEXT NOT NULL,
+  longitude TEXT NOT NULL,
+  radius TEXT NOT NULL,
+  PRIMARY KEY (company_code, employee_number),
+  FOREIGN KEY (company_code, employee_number) REFERENCES employees(company_code, employee_number) ON DELETE CASCADE
+);
+
+-- Automatic (geofence) and manual (photo) punches; only manual ones carry an address and a photo.
+CREATE TABLE punches (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  company_code TEXT NOT NULL,
+  employee_number TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('IN', 'OUT')),
+  attendance_type TEXT NOT NULL CHECK (attendance_type IN ('Auto', 'Manual')),
+  latitude TEXT NOT NULL,
+  longitude TEXT NOT NULL,
+  gps_address TEXT,
+  photo_file TEXT,
+  logged_at TEXT NOT NULL,
+  FOREIGN KEY (company_code, employee_number) REFERENCES employees(company_code, employee_number) ON DELETE CASCADE
+);
+CREATE INDEX punches_by_employee_time ON punches (company_code, employee_number, logged_at);
+
+-- Positions reported on the way home.
+CREATE TABLE tracking_points (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  company_code TEXT NOT NULL,
+  employee_number TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('IN', 'OUT')),
+  latitude TEXT NOT NULL,
+  longitude TEXT NOT NULL,
+  logged_at TEXT NOT NULL,
+  FOREIGN KEY (company_code, employee_number) REFERENCES employees(company_code, employee_number) ON DELETE CASCADE
+);
+CREATE INDEX tracking_points_by_employee_time ON tracking_points (company_code, employee_number, logged_at);
+
+-- A registration waits for its one-time code; the chosen password is kept hashed until then.
+CREATE TABLE registrations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  company_code TEXT NOT NULL,
+  employee_number TEXT NOT NULL,
+  code TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  completed_at TEXT,
+  FOREIGN KEY (company_code, employee_number) REFERENCES employees(company_code, employee_number) ON DELETE CASCADE
+);
+CREATE INDEX registrations_by_employee ON registrations (company_code, employee_number);
+`;
+
+function migrate(db: Db): void {
+  const version = db.pragma("user_version", { simple: true });
+  if (version === SCHEMA_VERSION) return;
+  if (version !== 0) {
+    throw new Error(`The database has schema version ${String(version)}; this server knows version ${SCHEMA_VERSION}.`);
+  }
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}
+
+/** Opens (and on first use creates) the database at `path`, or one in memory for ":memory:". */
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  try {
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    if (path !== ":memory:") db.pragma("journal_mode = WAL");
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
