@@ -1,0 +1,34 @@
+// JSON answers of the directory and the company servers, and the refusals that handlers raise.
+import type { ErrorHandler, NotFoundHandler } from "hono";
+import { HTTPException } from "hono/http-exception";
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
+export function jsonAnswer(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { "content-type": JSON_TYPE } });
+}
+
+/** A request that is refused with a status and a message for the caller. */
+export class RequestError extends Error {
+  override name = "RequestError";
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function refusal(status: number, message: string): Response {
+  return jsonAnswer({ success: false, message }, status);
+}
+
+/** Every failure becomes a JSON refusal; unexpected ones are logged without reaching the caller. */
+export const answerError: ErrorHandler = (error) => {
+  if (error instanceof RequestError) return refusal(error.status, error.message);
+  if (error instanceof HTTPException) return refusal(error.status, error.message || "The request was refused");
+  console.error("Unexpected error while answering a request:", error);
+  return refusal(500, "Internal server error");
+};
+
+export const answerNotFound: NotFoundHandler = () => refusal(404, "Not found");

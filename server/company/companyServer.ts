@@ -1,0 +1,19 @@
+// One company server: every company endpoint under "/c/<code>/", for whichever company the code names.
+import { Hono } from "hono";
+import { resolveCompany, type CompanyDeps, type CompanyEnv } from "./context";
+import { addFenceRoutes } from "./fences";
+import { addLoginRoutes } from "./login";
+import { addPunchRoutes } from "./punches";
+import { addTodayStatusRoutes } from "./todayStatus";
+import { addVariableRoutes } from "./variable";
+
+export function companyRoutes(deps: CompanyDeps): Hono<CompanyEnv> {
+  const app = new Hono<CompanyEnv>();
+  app.use("*", resolveCompany(deps.data));
+  addLoginRoutes(app, deps);
+  addFenceRoutes(app, deps);
+  addPunchRoutes(app, deps);
+  addVariableRoutes(app, deps);
+  addTodayStatusRoutes(app, deps);
+  return app;
+}

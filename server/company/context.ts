@@ -1,0 +1,40 @@
+// What every company route shares: the company named by the address, and the checks that a
+// request speaks for that company and one of its employees.
+import type { Hono, MiddlewareHandler } from "hono";
+import { RequestError } from "../answers";
+import type { Company, CompanyData, Employee } from "../companyData";
+
+export interface CompanyDeps {
+  data: CompanyData;
+  now: () => Date;
+}
+
+export interface CompanyEnv {
+  Variables: { company: Company };
+}
+
+export type CompanyApp = Hono<CompanyEnv>;
+
+/** Resolves the company of "/c/:code/..."; an unknown code is answered 404. */
+export function resolveCompany(data: CompanyData): MiddlewareHandler<CompanyEnv> {
+  return async (c, next) => {
+    const company = data.company(c.req.param("code") ?? "");
+    if (!company) throw new RequestError(404, "Unknown company");
+    c.set("company", company);
+    await next();
+  };
+}
+
+export function checkDomain(company: Company, domainName: string): void {
+  if (domainName !== company.domainName) throw new RequestError(403, "The domain name does not belong to this company");
+}
+
+export function checkCompanyCode(company: Company, companyCode: string): void {
+  if (companyCode !== company.code) throw new RequestError(403, "The company code does not belong to this server");
+}
+
+export function requireEmployee(data: CompanyData, company: Company, employeeNumber: string): Employee {
+  const employee = data.employee(company.code, employeeNumber);
+  if (!employee) throw new RequestError(404, "Unknown employee");
+  return employee;
+}

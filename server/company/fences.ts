@@ -1,0 +1,28 @@
+// The company's geofence and the employees' home fences.
+import { jsonAnswer, refusal } from "../answers";
+import { readJsonObject, smallBody, textField } from "../requestBodies";
+import { checkCompanyCode, checkDomain, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
+
+export function addFenceRoutes(app: CompanyApp, { data }: CompanyDeps): void {
+  app.post("/fencingcheck.php", smallBody, async (c) => {
+    const body = await readJsonObject(c);
+    const company = c.get("company");
+    checkDomain(company, textField(body, "domainname"));
+    checkCompanyCode(company, textField(body, "companycode"));
+    const fence = data.fence(company.code);
+    if (!fence) return refusal(404, "No geofence is configured for this company");
+    return jsonAnswer({ Latitude: fence.latitude, Longitude: fence.longitude, Radius: fence.radius });
+  });
+
+  app.post("/fetchhomefencing.php", smallBody, async (c) => {
+    const body = await readJsonObject(c);
+    const company = c.get("company");
+    const employeeNumber = textField(body, "employeeID");
+    checkDomain(company, textField(body, "domainname"));
+    checkCompanyCode(company, textField(body, "companycode"));
+    requireEmployee(data, company, employeeNumber);
+    const home = data.homeFence(company.code, employeeNumber);
+    if (!home) return refusal(404, "No home location is registered for this employee");
+    return jsonAnswer({ HomeLatitude: home.latitude, HomeLongitude: home.longitude, HomeRadius: home.radius });
+  });
+}

@@ -1,0 +1,16 @@
+// The company's variable record, which tells the client whether to load the geofence.
+import { jsonAnswer, refusal } from "../answers";
+import { readJsonObject, smallBody, textField } from "../requestBodies";
+import { checkCompanyCode, checkDomain, type CompanyApp, type CompanyDeps } from "./context";
+
+export function addVariableRoutes(app: CompanyApp, { data }: CompanyDeps): void {
+  app.post("/variable.php", smallBody, async (c) => {
+    const body = await readJsonObject(c);
+    const company = c.get("company");
+    checkDomain(company, textField(body, "domainname"));
+    checkCompanyCode(company, textField(body, "companycode"));
+    const record = data.variable(company.code);
+    if (!record) return refusal(404, "No variable record is configured for this company");
+    return jsonAnswer({ status: record.status, varValue: record.varValue, varEnable: record.varEnable });
+  });
+}

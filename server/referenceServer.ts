@@ -1,0 +1,107 @@
+// The reference server: the company directory and every company server in one process.
+import type { AddressInfo } from "node:net";
+import { createAdaptorServer } from "@hono/node-server";
+import { Hono, type MiddlewareHandler } from "hono";
+import { answerError, answerNotFound } from "./answers";
+import { companyRoutes } from "./company/companyServer";
+import { CompanyData } from "./companyData";
+import { openDatabase } from "./db";
+import { directoryRoutes } from "./directory";
+import { seedDemo } from "./seed";
+import { staticFiles } from "./staticFiles";
+
+export { DEMO } from "./seed";
+export type { CompanyData } from "./companyData";
+
+export interface ReferenceServerOptions {
+  /** Default ":memory:". */
+  dbPath?: string;
+  /** Default "127.0.0.1". */
+  host?: string;
+  /** Default 0: a free port. */
+  port?: number;
+  /** When set, this folder (the built client, index.html at "/") is served on the same origin. */
+  staticDir?: string;
+  /** The server's clock; default () => new Date(). */
+  now?: () => Date;
+  /** Latency added before answering a request, by its path (such as "/c/demo/login.php"). */
+  answerDelayMs?: (path: string) => number;
+  /** Create the demo company on an empty database; default true. */
+  seed?: boolean;
+}
+
+export interface ReferenceServer {
+  /** Origin, such as "http://127.0.0.1:41234"; the directory is url + "/companyauth.php". */
+  url: string;
+  /** url + "/c/" + code: exactly the "newhost" that the directory answers. */
+  companyUrl(code: string): string;
+  data: CompanyData;
+  close(): Promise<void>;
+}
+
+// Requests still running when the server closes get this long to finish.
+const CLOSE_GRACE_MS = 1000;
+
+function delayAnswers(answerDelayMs: (path: string) => number): MiddlewareHandler {
+  return async (c, next) => {
+    const ms = answerDelayMs(c.req.path);
+    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+    await next();
+  };
+}
+
+function originOf(host: string, port: number): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
+export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
+  const now = options.now ?? (() => new Date());
+  const host = options.host ?? "127.0.0.1";
+  const db = openDatabase(options.dbPath ?? ":memory:");
+  try {
+    const data = new CompanyData(db, now);
+    if (options.seed ?? true) seedDemo(data);
+
+    let origin = "";
+    const companyUrl = (code: string) => `${origin}/c/${code}`;
+
+    const app = new Hono();
+    app.onError(answerError);
+    app.notFound(answerNotFound);
+    if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
+    app.route("/", directoryRoutes(data, companyUrl));
+    app.route("/c/:code", companyRoutes({ data, now }));
+    if (options.staticDir !== undefined) app.use("*", await staticFiles(options.staticDir));
+
+    const server = createAdaptorServer({ fetch: app.fetch, hostname: host });
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+    origin = originOf(host, (server.address() as AddressInfo).port);
+
+    let closing: Promise<void> | undefined;
+    const close = () => {
+      closing ??= new Promise<void>((resolve, reject) => {
+        server.close((error) => {
+          db.close();
+          if (error) reject(error);
+          else resolve();
+        });
+        if ("closeIdleConnections" in server) server.closeIdleConnections();
+        setTimeout(() => {
+          if ("closeAllConnections" in server) server.closeAllConnections();
+        }, CLOSE_GRACE_MS).unref();
+      });
+      return closing;
+    };
+
+    return { url: origin, companyUrl, data, close };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
