@@ -12,7 +12,7 @@ const FRAME_MS = 16;
 
 /** Lets pending promise callbacks and finished I/O callbacks run. */
 export async function settle(turns = 3): Promise<void> {
-  for (let i = 0; i < turns; i += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < turns; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
 export class VirtualClock implements Clock {

@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { createTestContext, withFactory } from "../platform/testing/context";
+import { setServerAddress } from "../session/serverAddress";
+import { createScreenFactory } from "../startup/screenFactory";
+import { HomeScreenState } from "./HomeScreenState";
+
+function openHome() {
+  setServerAddress("http://127.0.0.1:9");
+  const context = withFactory(createTestContext(), (c) => createScreenFactory(c));
+  context.navigator.push({ screen: "HomeScreen", args: ["0042", "acme.test", "ACME"] });
+  const home = context.navigator.top?.state;
+  if (!(home instanceof HomeScreenState)) throw new Error("not the home screen");
+  return { context, home };
+}
+
+describe("home screen", () => {
+  it("opens on the attendance tab with every page alive and the number in the title", () => {
+    const { home } = openHome();
+    expect(home.selectedTab).toBe(1);
+    expect(home.title).toBe("Employee ID: 0042");
+    expect(home.geoToday.closed).toBe(false);
+  });
+
+  it("switches 300 ms after a tap, and two quick taps end on the last", async () => {
+    const { context, home } = openHome();
+    void home.selectTab(0);
+    await context.platform.clock.advance(299);
+    expect(home.selectedTab).toBe(1);
+    await context.platform.clock.advance(1);
+    expect(home.selectedTab).toBe(0);
+
+    void home.selectTab(2);
+    await context.platform.clock.advance(100);
+    void home.selectTab(0);
+    await context.platform.clock.advance(200);
+    expect(home.selectedTab).toBe(2);
+    await context.platform.clock.advance(100);
+    expect(home.selectedTab).toBe(0);
+  });
+
+  it("keeps the attendance page's state across tab switches and closes it with the home screen", async () => {
+    const { context, home } = openHome();
+    const page = home.geoToday;
+    void home.selectTab(2);
+    await context.platform.clock.advance(300);
+    void home.selectTab(1);
+    await context.platform.clock.advance(300);
+    expect(home.geoToday).toBe(page);
+    context.navigator.replace({ screen: "MyApp", args: [] });
+    expect(page.closed).toBe(true);
+  });
+});
