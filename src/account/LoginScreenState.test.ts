@@ -1,0 +1,90 @@
+// Login against the reference company server over real HTTP.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { createTestContext, withFactory } from "../platform/testing/context";
+import { getServerAddress } from "../session/serverAddress";
+import { createScreenFactory } from "../startup/screenFactory";
+import type { SnackBar } from "../ui/Messenger";
+import { LOGIN_MESSAGES, LoginScreenState } from "./LoginScreenState";
+
+let server: ReferenceServer;
+beforeAll(async () => {
+  server = await startReferenceServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/** The values an earlier login of another employee left in the store. */
+const EARLIER = {
+  newhost: "http://127.0.0.1:9/c/old",
+  link: "old",
+  domainname: "old.test",
+  EmpNo: "9",
+  companyCode: "OLD",
+  emailid: "old@old.test",
+};
+
+async function tryLogin(inputs: { companyCode: string; email: string; password: string }) {
+  const context = withFactory(createTestContext({ directoryUrl: server.url }), (c) => createScreenFactory(c));
+  for (const [key, value] of Object.entries(EARLIER)) await context.platform.store.setString(key, value);
+  context.navigator.pushRoot();
+  const state = new LoginScreenState(context);
+  state.setCompanyCode(inputs.companyCode);
+  state.setEmail(inputs.email);
+  state.setPassword(inputs.password);
+  await state.submit();
+  const snackBars = context.messenger.history.filter((m): m is SnackBar => m.kind === "snackBar");
+  return { context, snackBars, store: context.platform.store.snapshot() };
+}
+
+const demo = { companyCode: DEMO.companyCode, email: DEMO.email, password: DEMO.password };
+
+describe("login against the reference server", () => {
+  it.each([
+    { name: "company code empty", inputs: { ...demo, companyCode: "" }, text: LOGIN_MESSAGES.noCompanyCode, icon: "building" },
+    { name: "e-mail empty", inputs: { ...demo, email: "" }, text: LOGIN_MESSAGES.noEmail, icon: "envelope" },
+    { name: "password empty", inputs: { ...demo, password: "" }, text: LOGIN_MESSAGES.noPassword, icon: "lock" },
+    { name: "everything empty", inputs: { companyCode: "", email: "", password: "" }, text: LOGIN_MESSAGES.noCompanyCode, icon: "building" },
+  ])("with the $name shows the first failure for 1 s and sends nothing", async ({ inputs, text, icon }) => {
+    const { snackBars, store } = await tryLogin(inputs);
+    expect(snackBars).toEqual([expect.objectContaining({ text, icon, durationMs: 1000, background: "#000000", radius: 10, padding: 8 })]);
+    expect(store).toEqual(EARLIER);
+  });
+
+  it("with an unknown company code shows \"Invalid Companay Code\" and keeps the store", async () => {
+    const { snackBars, store } = await tryLogin({ ...demo, companyCode: `${DEMO.companyCode} ` });
+    expect(snackBars.map((s) => [s.text, s.durationMs])).toEqual([[LOGIN_MESSAGES.invalidCompany, 3000]]);
+    expect(store).toEqual(EARLIER);
+  });
+
+  it("with a wrong password replaces only the stored address and code", async () => {
+    const { snackBars, store, context } = await tryLogin({ ...demo, password: "wrong-password" });
+    expect(snackBars.map((s) => s.text)).toEqual([LOGIN_MESSAGES.invalidCredentials]);
+    expect(store).toEqual({ ...EARLIER, newhost: server.companyUrl(DEMO.companyCode), link: DEMO.companyCode });
+    expect(getServerAddress()).toBe(server.companyUrl(DEMO.companyCode));
+    expect(context.platform.log.lines.join("\n")).not.toContain("wrong-password");
+  });
+
+  it("signs in, stores the six values and opens the home screen, then welcomes", async () => {
+    const { snackBars, store, context } = await tryLogin(demo);
+    expect(store).toEqual({
+      newhost: server.companyUrl(DEMO.companyCode),
+      link: DEMO.companyCode,
+      domainname: DEMO.domainName,
+      EmpNo: DEMO.employeeNumber,
+      companyCode: DEMO.companyCode,
+      emailid: DEMO.email,
+    });
+    expect(context.navigator.stack.map((entry) => entry.request)).toEqual([
+      { screen: "HomeScreen", args: [DEMO.employeeNumber, DEMO.domainName, DEMO.companyCode] },
+    ]);
+    expect(snackBars.map((s) => [s.text, s.background, s.durationMs])).toEqual([[LOGIN_MESSAGES.welcome, "#2E7D32", 3000]]);
+    expect(context.platform.log.lines.join("\n")).not.toContain(DEMO.password);
+  });
+
+  it("sends an e-mail of spaces as typed and is refused by the server", async () => {
+    const { snackBars } = await tryLogin({ ...demo, email: "   " });
+    expect(snackBars.map((s) => s.text)).toEqual([LOGIN_MESSAGES.invalidCredentials]);
+  });
+});
