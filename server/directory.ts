@@ -2,11 +2,11 @@
 import { Hono } from "hono";
 import { jsonAnswer } from "./answers";
 import type { CompanyData } from "./companyData";
-import { readJsonObject, smallBody, textField } from "./requestBodies";
+import { readJsonObject, textField } from "./requestBodies";
 
 export function directoryRoutes(data: CompanyData, companyUrl: (code: string) => string): Hono {
   const app = new Hono();
-  app.post("/companyauth.php", smallBody, async (c) => {
+  app.post("/companyauth.php", async (c) => {
     // The code is matched exactly as typed: no trimming, letter case counts.
     const code = textField(await readJsonObject(c), "link");
     const company = data.company(code);

@@ -7,6 +7,7 @@ import { companyRoutes } from "./company/companyServer";
 import { CompanyData } from "./companyData";
 import { openDatabase } from "./db";
 import { directoryRoutes } from "./directory";
+import { SMALL_BODY_BYTES, limitBodies } from "./requestBodies";
 import { seedDemo } from "./seed";
 import { staticFiles } from "./staticFiles";
 
@@ -68,6 +69,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     const app = new Hono();
     app.onError(answerError);
     app.notFound(answerNotFound);
+    app.use("*", limitBodies(SMALL_BODY_BYTES));
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));
     app.route("/c/:code", companyRoutes({ data, now }));

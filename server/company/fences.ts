@@ -1,10 +1,10 @@
 // The company's geofence and the employees' home fences.
 import { jsonAnswer, refusal } from "../answers";
-import { readJsonObject, smallBody, textField } from "../requestBodies";
+import { readJsonObject, textField } from "../requestBodies";
 import { checkCompanyCode, checkDomain, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
 
 export function addFenceRoutes(app: CompanyApp, { data }: CompanyDeps): void {
-  app.post("/fencingcheck.php", smallBody, async (c) => {
+  app.post("/fencingcheck.php", async (c) => {
     const body = await readJsonObject(c);
     const company = c.get("company");
     checkDomain(company, textField(body, "domainname"));
@@ -14,7 +14,7 @@ export function addFenceRoutes(app: CompanyApp, { data }: CompanyDeps): void {
     return jsonAnswer({ Latitude: fence.latitude, Longitude: fence.longitude, Radius: fence.radius });
   });
 
-  app.post("/fetchhomefencing.php", smallBody, async (c) => {
+  app.post("/fetchhomefencing.php", async (c) => {
     const body = await readJsonObject(c);
     const company = c.get("company");
     const employeeNumber = textField(body, "employeeID");

@@ -1,14 +1,14 @@
 // Sign-in of an employee with e-mail address and password.
 import { jsonAnswer } from "../answers";
 import { verifyPassword } from "../passwords";
-import { readForm, smallBody, textField } from "../requestBodies";
+import { readForm, textField } from "../requestBodies";
 import type { CompanyApp, CompanyDeps } from "./context";
 
 // The same answer for an unknown address and a wrong password, so neither is revealed.
 const REFUSED = { success: false, message: "Invalid email or password" };
 
 export function addLoginRoutes(app: CompanyApp, { data }: CompanyDeps): void {
-  app.post("/login.php", smallBody, async (c) => {
+  app.post("/login.php", async (c) => {
     const form = await readForm(c);
     const email = textField(form, "Email");
     const password = textField(form, "repass");

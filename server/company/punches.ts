@@ -1,11 +1,11 @@
 // Automatic punches of the geofence and the positions reported on the way home.
 import { jsonAnswer } from "../answers";
-import { readJsonObject, smallBody, textField } from "../requestBodies";
+import { readJsonObject, textField } from "../requestBodies";
 import { checkCompanyCode, checkDomain, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
 import { attendanceType, latitudeText, longitudeText, punchStatus } from "./values";
 
 export function addPunchRoutes(app: CompanyApp, { data }: CompanyDeps): void {
-  app.post("/fencing_plant_attendance.php", smallBody, async (c) => {
+  app.post("/fencing_plant_attendance.php", async (c) => {
     const body = await readJsonObject(c);
     const company = c.get("company");
     const employeeNumber = textField(body, "employeeID");
@@ -20,7 +20,7 @@ export function addPunchRoutes(app: CompanyApp, { data }: CompanyDeps): void {
     return jsonAnswer({ message: `Attendance ${status} added successfully` });
   });
 
-  app.post("/plant_home_tracking_data.php", smallBody, async (c) => {
+  app.post("/plant_home_tracking_data.php", async (c) => {
     const body = await readJsonObject(c);
     const company = c.get("company");
     const employeeNumber = textField(body, "employeeID");

@@ -1,10 +1,10 @@
 // The company's variable record, which tells the client whether to load the geofence.
 import { jsonAnswer, refusal } from "../answers";
-import { readJsonObject, smallBody, textField } from "../requestBodies";
+import { readJsonObject, textField } from "../requestBodies";
 import { checkCompanyCode, checkDomain, type CompanyApp, type CompanyDeps } from "./context";
 
 export function addVariableRoutes(app: CompanyApp, { data }: CompanyDeps): void {
-  app.post("/variable.php", smallBody, async (c) => {
+  app.post("/variable.php", async (c) => {
     const body = await readJsonObject(c);
     const company = c.get("company");
     checkDomain(company, textField(body, "domainname"));
