@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
+import { postForm, postJson, postText } from "../testRequests";
+
+let server: ReferenceServer;
+let login: string;
+
+beforeAll(async () => {
+  server = await startReferenceServer();
+  server.data.addCompany({ code: "acme", domainName: "acme.example", name: "Acme" });
+  server.data.addEmployee({ companyCode: "acme", employeeNumber: "2001", email: "ann@acme.example", password: "acme-pass", name: "Ann" });
+  server.data.addEmployee({ companyCode: DEMO.companyCode, employeeNumber: "1002", email: "new@kelvora.test", name: "Not Registered" });
+  login = server.companyUrl(DEMO.companyCode) + "/login.php";
+});
+afterAll(() => server.close());
+
+const REFUSED = { success: false, message: "Invalid email or password" };
+
+describe("sign-in", () => {
+  it("answers the session triple for the right e-mail address and password", async () => {
+    const answer = await postForm(login, { Email: DEMO.email, repass: DEMO.password });
+    expect(answer.status).toBe(200);
+    expect(answer.contentType).toBe("application/json; charset=utf-8");
+    expect(answer.body).toEqual({
+      success: true,
+      EmpNo: DEMO.employeeNumber,
+      domainname: DEMO.domainName,
+      companycode: DEMO.companyCode,
+      message: expect.any(String),
+    });
+  });
+
+  it("ignores the letter case of the e-mail address but not of the password", async () => {
+    expect((await postForm(login, { Email: DEMO.email.toUpperCase(), repass: DEMO.password })).body).toMatchObject({ success: true });
+    expect((await postForm(login, { Email: DEMO.email, repass: DEMO.password.toUpperCase() })).body).toEqual(REFUSED);
+  });
+
+  it.each([
+    ["a wrong password", DEMO.email, "wrong"],
+    ["an unknown e-mail address", "nobody@kelvora.test", DEMO.password],
+    ["an employee of another company", "ann@acme.example", "acme-pass"],
+    ["an employee who has not registered", "new@kelvora.test", ""],
+    ["an address with spaces around it", ` ${DEMO.email}`, DEMO.password],
+    ["SQL in the e-mail address", "' OR '1'='1' --", "x"],
+    ["SQL in the password", DEMO.email, "' OR '1'='1' --"],
+  ])("gives the same refusal for %s", async (_what, email, password) => {
+    expect((await postForm(login, { Email: email, repass: password })).body).toEqual(REFUSED);
+  });
+
+  it("reads a multipart form too, and refuses a file as the password", async () => {
+    const form = new FormData();
+    form.append("Email", DEMO.email);
+    form.append("repass", DEMO.password);
+    const accepted = await fetch(login, { method: "POST", body: form });
+    expect(await accepted.json()).toMatchObject({ success: true });
+
+    const withFile = new FormData();
+    withFile.append("Email", DEMO.email);
+    withFile.append("repass", new Blob([DEMO.password]), "password.txt");
+    const refused = await fetch(login, { method: "POST", body: withFile });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toMatchObject({ success: false });
+  });
+
+  it.each([
+    ["a JSON body", () => postJson(login, { Email: DEMO.email, repass: DEMO.password }), 415],
+    ["no password field", () => postForm(login, { Email: DEMO.email }), 400],
+    ["no e-mail field", () => postForm(login, { repass: DEMO.password }), 400],
+    ["a broken multipart body", () => postText(login, "--x\r\nbroken", "multipart/form-data; boundary=y"), 400],
+  ])("refuses %s with a JSON error", async (_what, send, status) => {
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ success: false, message: expect.any(String) });
+  });
+});
