@@ -1,0 +1,194 @@
+// State of the geofence attendance screen: it composes today's status, the notifications, home
+// fencing and the geofence engine, starts them when the screen opens (even while its tab is
+// hidden) and runs the foreground service's start routine.
+import type { Cancellable } from "../platform/Platform";
+import { asObject, errorText, optionalText } from "../session/answers";
+import { postJson } from "../session/requests";
+import { companyEndpoint } from "../session/serverAddress";
+import { ScreenState, type ScreenContext } from "../ui/ScreenState";
+import { AttendanceNotifications } from "./attendanceNotifications";
+import { GeofenceEngine, type PunchIcon } from "./geofenceEngine";
+import { HomeFencing } from "./homeFencing";
+import { TodayStatus } from "./todayStatus";
+
+const LIVE_CLOCK_MS = 1000;
+
+/** A start time as a local date and time of day with milliseconds, "yyyy-MM-dd HH:mm:ss.SSS". */
+function startTimeText(time: Date): string {
+  const pad = (value: number, width = 2): string => String(value).padStart(width, "0");
+  const date = `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
+  return `${date} ${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}.${pad(time.getMilliseconds(), 3)}`;
+}
+
+/** The "status" of "/variable.php" as text: the number 200 and the text "200" both give "200". */
+function statusText(value: unknown): string {
+  if (typeof value === "string") return value;
+  return JSON.stringify(value) ?? "";
+}
+
+export class GeoTodayScreenState extends ScreenState {
+  readonly status: TodayStatus;
+  readonly notifications: AttendanceNotifications;
+  readonly homeFencing: HomeFencing;
+  readonly engine: GeofenceEngine;
+  private liveClock: Cancellable | null = null;
+
+  constructor(
+    context: ScreenContext,
+    readonly employeeNumber: string,
+    readonly domainName: string,
+    readonly companyCode: string,
+  ) {
+    super(context);
+    const platform = context.platform;
+    const redraw = (): void => this.redraw();
+    this.status = new TodayStatus({ platform, employeeNumber, domainName, redraw });
+    this.notifications = new AttendanceNotifications(platform);
+    const sendNotification = (title: string, body: string): Promise<void> => this.notifications.sendNotification(title, body);
+    this.homeFencing = new HomeFencing({ platform, employeeNumber, domainName, companyCode, sendNotification, redraw });
+    this.engine = new GeofenceEngine({
+      platform,
+      messenger: context.messenger,
+      employeeNumber,
+      domainName,
+      companyCode,
+      fetchCheckInOutData: () => this.status.fetchCheckInOutData(),
+      fetchHomeFencing: (domain, company) => this.homeFencing.fetchHomeFencing(domain, company),
+      sendNotification,
+      sendOutNotification: () => this.notifications.sendOutNotification(),
+      redraw,
+    });
+  }
+
+  get checkInText(): string {
+    return this.status.checkInText;
+  }
+
+  get checkOutText(): string {
+    return this.status.checkOutText;
+  }
+
+  get punchMessage(): string {
+    return this.engine.punchMessage;
+  }
+
+  get punchIcon(): PunchIcon {
+    return this.engine.punchIcon;
+  }
+
+  /** The device's current time, for the date line and the live clock. */
+  get now(): number {
+    return this.context.platform.clock.now();
+  }
+
+  /** The opening steps, each started without waiting for the one before. */
+  override open(): void {
+    this.liveClock = this.context.platform.clock.every(LIVE_CLOCK_MS, () => this.redraw());
+    void this.status.fetchCheckInOutData();
+    void this.notifications.initializeNotifications();
+    this.engine.startLocationTracking();
+    void this.startForegroundTask();
+    this.engine.fetchFencingDetails(this.domainName, this.companyCode).catch((error: unknown) => {
+      this.context.platform.log.write(errorText(error));
+    });
+  }
+
+  /** Stops judging positions and the live clock; the foreground service keeps running. */
+  override close(): void {
+    this.engine.stop();
+    this.homeFencing.stop();
+    this.liveClock?.cancel();
+    this.liveClock = null;
+    super.close();
+  }
+
+  async startForegroundTask(): Promise<void> {
+    const { platform, messenger } = this.context;
+    try {
+      await platform.foregroundService.initialize({
+        channelId: "foreground_service",
+        channelName: "Foreground Service Notification",
+        title: "Kelvora Attendance",
+        text: "Automatic attendance is running",
+      });
+      await platform.foregroundService.start(() => this.startCallback());
+      platform.log.write("Foreground task started successfully.");
+      void this.status.fetchCheckInOutData();
+    } catch (error) {
+      platform.log.write(`Error starting foreground task: ${errorText(error)}`);
+      messenger.showToast({ text: `Error starting foreground task: ${errorText(error)}.`, length: "short", gravity: "bottom" });
+    }
+  }
+
+  /** The service's entry point: registers the start routine. */
+  startCallback(): void {
+    this.context.platform.foregroundService.setTaskHandler({ onStart: (startTime) => this.onStart(startTime) });
+  }
+
+  async onStart(startTime: Date): Promise<void> {
+    const text = `Background task started at ${startTimeText(startTime)}`;
+    this.context.platform.log.write(text);
+    this.context.messenger.showToast({ text: `${text}.`, length: "short", gravity: "bottom" });
+    await this.fetchInitialData();
+  }
+
+  /** The variable check against "/variable.php"; resolves with its "status" as text. */
+  async fetchVariableValue(domainName: string, companyCode: string): Promise<string> {
+    try {
+      const answer = await postJson(companyEndpoint("/variable.php"), { domainname: domainName, companycode: companyCode });
+      if (answer.status !== 200) throw new Error("Failed to load variable values");
+      const variables = asObject(answer.json());
+      optionalText(variables, "varValue");
+      optionalText(variables, "varEnable");
+      this.redraw();
+      void this.requestLocationPermission();
+      void this.checkInternetConnectivity();
+      return statusText(variables["status"]);
+    } catch (error) {
+      throw new Error(`Error fetching variable values: ${errorText(error)}`);
+    }
+  }
+
+  /** The variable check, then the fence load when it answers "200"; never fails. */
+  async fetchInitialData(): Promise<void> {
+    try {
+      const status = await this.fetchVariableValue(this.domainName, this.companyCode);
+      if (status === "200") await this.engine.fetchFencingDetails(this.domainName, this.companyCode);
+    } catch (error) {
+      this.context.platform.log.write(`Error fetching initial data: ${errorText(error)}`);
+    }
+  }
+
+  /** Closes the client when the device has no network connection. */
+  async checkInternetConnectivity(): Promise<void> {
+    const { platform, messenger } = this.context;
+    try {
+      const kinds = await platform.connectivity.connectionKinds();
+      if (kinds.some((kind) => kind !== "none")) return;
+      messenger.showToast({ text: "Please Check Your Internet.", length: "long", gravity: "center" });
+      platform.app.close();
+    } catch (error) {
+      platform.log.write(`Error checking connectivity: ${errorText(error)}`);
+    }
+  }
+
+  /** Asks for location permission; a grant restarts zone tracking. */
+  async requestLocationPermission(): Promise<void> {
+    const { platform, messenger } = this.context;
+    try {
+      const answer = await platform.permissions.request("locationWhenInUse");
+      if (answer === "denied" || answer === "permanentlyDenied") {
+        messenger.showToast({ text: "Location permission is required to track location.", length: "short", gravity: "bottom" });
+        return;
+      }
+      this.engine.startLocationTracking();
+    } catch (error) {
+      platform.log.write(`Error requesting location permission: ${errorText(error)}`);
+    }
+  }
+
+  /** Opens the manual photo punch with the employee number and domain name. */
+  openPhotoAttendance(): void {
+    this.context.navigator.push({ screen: "TodayScreen", args: [this.employeeNumber, this.domainName] });
+  }
+}
