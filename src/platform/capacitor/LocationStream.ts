@@ -1,0 +1,155 @@
+// The Android position stream: one native watcher of the background-geolocation plugin feeds
+// every subscription, each through its own distance filter. Once the foreground service is
+// started the watcher carries its persistent notice, which keeps the plugin's location service
+// in the foreground and the positions flowing while the client is hidden.
+import type { BackgroundGeolocationPlugin, CallbackError, Location } from "@capacitor-community/background-geolocation";
+import { distanceFiltered } from "../distanceFilter";
+import type { Cancellable, Position, PositionError, PositionWatchOptions } from "../Platform";
+import type { Lifetime } from "./Lifetime";
+
+export type WatcherPlugin = Pick<BackgroundGeolocationPlugin, "addWatcher" | "removeWatcher">;
+
+/** The title and text of the persistent notification. */
+export interface BackgroundNotice {
+  title: string;
+  message: string;
+}
+
+interface Subscriber {
+  distanceFilter: number;
+  deliver: (position: Position) => void;
+  onError?: (error: PositionError) => void;
+}
+
+interface NativeWatcher {
+  id: Promise<string>;
+  distanceFilter: number;
+  notice: BackgroundNotice | null;
+}
+
+/** Native filter while only the foreground service holds the watcher. */
+const IDLE_FILTER_METRES = 5;
+
+/** W3C codes: the plugin reports refused or switched-off location as NOT_AUTHORIZED. */
+function positionErrorOf(error: CallbackError): PositionError {
+  return { code: error.code === "NOT_AUTHORIZED" ? 1 : 2, message: error.message };
+}
+
+function positionOf(location: Location): Position {
+  return {
+    latitude: location.latitude,
+    longitude: location.longitude,
+    accuracy: location.accuracy,
+    ...(location.time === null ? {} : { timestamp: location.time }),
+  };
+}
+
+export class LocationStream {
+  private readonly subscribers = new Set<Subscriber>();
+  private notice: BackgroundNotice | null = null;
+  private watcher: NativeWatcher | null = null;
+
+  constructor(
+    private readonly plugin: WatcherPlugin,
+    private readonly lifetime: Lifetime,
+  ) {}
+
+  subscribe(options: PositionWatchOptions, onUpdate: (position: Position) => void, onError?: (error: PositionError) => void): Cancellable {
+    const subscriber: Subscriber = {
+      distanceFilter: Math.max(0, options.distanceFilter),
+      deliver: distanceFiltered(options.distanceFilter, onUpdate),
+      onError,
+    };
+    this.subscribers.add(subscriber);
+    this.refresh();
+    return this.lifetime.track({
+      cancel: () => {
+        this.subscribers.delete(subscriber);
+        this.refresh();
+      },
+    });
+  }
+
+  /** Keeps the watcher running with a persistent notice; resolves whether the plugin took it. */
+  async keepInBackground(notice: BackgroundNotice): Promise<boolean> {
+    this.notice = notice;
+    this.refresh();
+    const watcher = this.watcher;
+    if (watcher === null) return false;
+    return watcher.id.then(
+      () => true,
+      () => false,
+    );
+  }
+
+  get subscriptionCount(): number {
+    return this.subscribers.size;
+  }
+
+  /** Brings the native watcher in line with the subscriptions and the notice. */
+  private refresh(): void {
+    const current = this.watcher;
+    if (this.subscribers.size === 0 && this.notice === null) {
+      this.watcher = null;
+      if (current !== null) this.remove(current);
+      return;
+    }
+    const distanceFilter = this.neededFilter(current);
+    if (current !== null && current.notice === this.notice && current.distanceFilter <= distanceFilter) return;
+    this.watcher = this.add(distanceFilter);
+    // Removed only after its replacement exists, so the location service never leaves the foreground.
+    if (current !== null) this.remove(current);
+  }
+
+  private neededFilter(current: NativeWatcher | null): number {
+    if (this.subscribers.size === 0) return current?.distanceFilter ?? IDLE_FILTER_METRES;
+    return Math.min(...[...this.subscribers].map((subscriber) => subscriber.distanceFilter));
+  }
+
+  private add(distanceFilter: number): NativeWatcher {
+    const notice = this.notice;
+    const options = {
+      requestPermissions: false,
+      stale: false,
+      distanceFilter,
+      ...(notice === null ? {} : { backgroundTitle: notice.title, backgroundMessage: notice.message }),
+    };
+    const watcher: NativeWatcher = { id: Promise.resolve(""), distanceFilter, notice };
+    // On Android the bridge hands back the callback id itself rather than a promise of it.
+    watcher.id = new Promise<string>((resolve) => {
+      resolve(
+        this.plugin.addWatcher(options, (location, error) => {
+          if (this.watcher === watcher) this.receive(location, error);
+        }),
+      );
+    });
+    watcher.id.catch((error: unknown) => {
+      if (this.watcher !== watcher) return;
+      this.report({ code: 2, message: error instanceof Error ? error.message : String(error) });
+    });
+    return watcher;
+  }
+
+  private remove(watcher: NativeWatcher): void {
+    watcher.id.then((id) => this.plugin.removeWatcher({ id })).catch(() => {});
+  }
+
+  private receive(location: Location | undefined | null, error: CallbackError | undefined | null): void {
+    if (error) {
+      this.report(positionErrorOf(error));
+      return;
+    }
+    if (!location) return;
+    const position = positionOf(location);
+    for (const subscriber of this.snapshot()) subscriber.deliver(position);
+  }
+
+  private report(error: PositionError): void {
+    for (const subscriber of this.snapshot()) subscriber.onError?.(error);
+  }
+
+  /** The subscribers at this moment: one that subscribes while an update is handed out waits for the next. */
+  private snapshot(): Subscriber[] {
+    return Array.from(this.subscribers);
+  }
+}
