@@ -30,12 +30,12 @@ class NativeWatchers implements WatcherPlugin {
     return watcher;
   }
   emit(latitude: number, longitude: number): void {
-    for (const { callback } of [...this.live.values()]) {
+    for (const { callback } of this.live.values()) {
       callback({ latitude, longitude, accuracy: 4, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: 1 });
     }
   }
   fail(error: CallbackError): void {
-    for (const { callback } of [...this.live.values()]) callback(undefined, error);
+    for (const { callback } of this.live.values()) callback(undefined, error);
   }
 }
 
