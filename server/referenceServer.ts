@@ -1,8 +1,9 @@
 // The reference server: the company directory and every company server in one process.
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { createAdaptorServer } from "@hono/node-server";
+import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
-import { answerError, answerNotFound } from "./answers";
+import { answerError, answerNotFound, refusal } from "./answers";
 import { companyRoutes } from "./company/companyServer";
 import { CompanyData } from "./companyData";
 import { openDatabase } from "./db";
@@ -75,7 +76,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     app.route("/c/:code", companyRoutes({ data, now }));
     if (options.staticDir !== undefined) app.use("*", await staticFiles(options.staticDir));
 
-    const server = createAdaptorServer({ fetch: app.fetch, hostname: host });
+    // A request line that cannot become a request (an encoded "..", a backslash) is refused before routing.
+    const listener = getRequestListener(app.fetch, { hostname: host, errorHandler: () => refusal(400, "Bad request") });
+    const server = createServer(listener);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(options.port ?? 0, host, () => {
@@ -86,6 +89,12 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     origin = originOf(host, (server.address() as AddressInfo).port);
 
     let closing: Promise<void> | undefined;
+    // While closing, a connection is let go as soon as its last answer is sent.
+    server.on("request", (_request, response) => {
+      response.on("finish", () => {
+        if (closing) setImmediate(() => server.closeIdleConnections());
+      });
+    });
     const close = () => {
       closing ??= new Promise<void>((resolve, reject) => {
         server.close((error) => {
@@ -93,10 +102,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
           if (error) reject(error);
           else resolve();
         });
-        if ("closeIdleConnections" in server) server.closeIdleConnections();
-        setTimeout(() => {
-          if ("closeAllConnections" in server) server.closeAllConnections();
-        }, CLOSE_GRACE_MS).unref();
+        server.closeIdleConnections();
+        setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS).unref();
       });
       return closing;
     };
