@@ -42,7 +42,7 @@ export function limitBodies(maxBytes: number): MiddlewareHandler {
       if (size <= maxBytes) chunks.push(value);
     }
     if (size > maxBytes) return tooLarge(false);
-    c.req.raw = new Request(c.req.raw, { body: Buffer.concat(chunks) });
+    c.req.raw = new Request(c.req.raw, { method: c.req.method, body: Buffer.concat(chunks) });
     return next();
   };
 }
