@@ -1,0 +1,49 @@
+// The device inside the Android shell.
+import { registerPlugin } from "@capacitor/core";
+import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
+import type { Platform } from "../Platform";
+import { AndroidApp } from "./androidApp";
+import { AndroidNotifications } from "./androidNotifications";
+import { AndroidPermissions } from "./androidPermissions";
+import { AndroidPositions } from "./androidPositions";
+import { createClock } from "./clock";
+import { NetworkConnectivity } from "./connectivity";
+import { ForegroundTask, locationServiceBegin } from "./ForegroundTask";
+import { deviceGeocoder } from "./geocoders";
+import { Lifetime } from "./Lifetime";
+import { LocationStream } from "./LocationStream";
+import { consoleLog } from "./log";
+import { CryptoRandom } from "./random";
+import { PreferencesStore } from "./store";
+import { unavailableCamera, unavailableFiles, unavailableImages, unavailableMailer } from "./unavailable";
+import { androidUrls } from "./urls";
+
+// The plugin ships no JavaScript of its own: it is reached through the bridge by its name.
+const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation");
+
+export function createAndroidPlatform(): Platform {
+  const lifetime = new Lifetime();
+  const clock = createClock(lifetime);
+  const stream = new LocationStream(BackgroundGeolocation, lifetime);
+  return {
+    clock,
+    store: new PreferencesStore(),
+    connectivity: new NetworkConnectivity(),
+    permissions: new AndroidPermissions(),
+    positions: new AndroidPositions(stream),
+    geocoder: deviceGeocoder,
+    camera: unavailableCamera,
+    files: unavailableFiles,
+    images: unavailableImages,
+    notifications: new AndroidNotifications(consoleLog),
+    foregroundService: new ForegroundTask(
+      locationServiceBegin((notice) => stream.keepInBackground(notice)),
+      clock.now,
+    ),
+    app: new AndroidApp(lifetime),
+    urls: androidUrls,
+    mailer: unavailableMailer,
+    random: new CryptoRandom(),
+    log: consoleLog,
+  };
+}

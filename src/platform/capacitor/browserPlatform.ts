@@ -1,0 +1,42 @@
+// The device in a desktop browser: the web implementations of the plugins where they exist,
+// and small layers of our own on the browser's APIs where they do not.
+import type { BuildSettings } from "../../settings";
+import type { Platform } from "../Platform";
+import { BrowserApp } from "./BrowserApp";
+import { BrowserNotifications, pageNotificationApi } from "./BrowserNotifications";
+import { BrowserPermissions } from "./browserPermissions";
+import { BrowserPositions } from "./browserPositions";
+import { createClock } from "./clock";
+import { NetworkConnectivity, navigatorOffline } from "./connectivity";
+import { ForegroundTask, pageBegin } from "./ForegroundTask";
+import { NominatimGeocoder } from "./geocoders";
+import { Lifetime } from "./Lifetime";
+import { consoleLog } from "./log";
+import { MailBridge } from "./MailBridge";
+import { CryptoRandom } from "./random";
+import { PreferencesStore } from "./store";
+import { unavailableCamera, unavailableFiles, unavailableImages } from "./unavailable";
+import { browserUrls } from "./urls";
+
+export function createBrowserPlatform(settings: BuildSettings): Platform {
+  const lifetime = new Lifetime();
+  const clock = createClock(lifetime);
+  return {
+    clock,
+    store: new PreferencesStore(),
+    connectivity: new NetworkConnectivity(undefined, navigatorOffline),
+    permissions: new BrowserPermissions(),
+    positions: new BrowserPositions(lifetime),
+    geocoder: new NominatimGeocoder(settings.geocoderUrl),
+    camera: unavailableCamera,
+    files: unavailableFiles,
+    images: unavailableImages,
+    notifications: new BrowserNotifications(pageNotificationApi(), consoleLog),
+    foregroundService: new ForegroundTask(pageBegin, clock.now),
+    app: new BrowserApp(lifetime),
+    urls: browserUrls,
+    mailer: new MailBridge(settings.mailBridgeUrl),
+    random: new CryptoRandom(),
+    log: consoleLog,
+  };
+}
