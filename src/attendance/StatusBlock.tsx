@@ -31,7 +31,7 @@ export function StatusBlock({ checkInText, checkOutText, now }: StatusBlockProps
         <strong>{day}</strong>
         {monthAndYear}
       </p>
-      <p className="status-clock" aria-label="Current time">
+      <p className="status-clock" role="timer" aria-label="Current time">
         {clockText(now)}
       </p>
     </section>

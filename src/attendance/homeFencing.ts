@@ -36,8 +36,9 @@ async function withinTimeLimit<T>(clock: Clock, ms: number, request: (signal: Ab
   // A one-shot ticker rather than a delay, so that a request that answers in time leaves no timer behind.
   const timer = clock.every(ms, () => {
     timer.cancel();
-    controller.abort();
+    // Settle the race before the aborted request reports its own failure.
     rejectLimit(new TimedOut());
+    controller.abort();
   });
   try {
     return await Promise.race([request(controller.signal), limit]);
