@@ -1,0 +1,170 @@
+// `npm run server:admin -- <command>`: adds companies, employees and fences to the database.
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import { parseArgs } from "node:util";
+import { CompanyData, DataError } from "./companyData";
+import { openDatabase } from "./db";
+import { defaultDatabasePath } from "./projectPaths";
+
+export const USAGE = `Usage: npm run server:admin -- <command> [options] [--db <file>]
+
+Commands:
+  add-company    --code <code> --domain <domain name> --name <company name>
+  add-employee   --company <code> --number <employee number> --email <e-mail> --name <name>
+                 [--password <password> | --password-stdin]
+                 (without a password the employee must register in the app first)
+  set-fence      --company <code> --latitude <degrees> --longitude <degrees> --radius <metres>
+  set-home-fence --company <code> --employee <number> --latitude <degrees> --longitude <degrees> --radius <metres>
+  help           this text
+
+--db defaults to .data/kelvora.sqlite, the database of "npm start".
+--password-stdin reads the password from the first line of standard input, which keeps it out of
+the shell history and the process list.`;
+
+export interface AdminIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  readStdin: () => Promise<string>;
+}
+
+export const EXIT_OK = 0;
+export const EXIT_FAILED = 1;
+export const EXIT_USAGE = 2;
+
+class UsageError extends Error {}
+
+const COMMANDS = new Set(["add-company", "add-employee", "set-fence", "set-home-fence"]);
+
+const OPTIONS = {
+  db: { type: "string" },
+  code: { type: "string" },
+  domain: { type: "string" },
+  name: { type: "string" },
+  company: { type: "string" },
+  number: { type: "string" },
+  email: { type: "string" },
+  password: { type: "string" },
+  "password-stdin": { type: "boolean" },
+  employee: { type: "string" },
+  latitude: { type: "string" },
+  longitude: { type: "string" },
+  radius: { type: "string" },
+} as const;
+
+type Values = Partial<Record<keyof typeof OPTIONS, string | boolean>>;
+
+function required(values: Values, name: keyof typeof OPTIONS): string {
+  const value = values[name];
+  if (typeof value !== "string" || value === "") throw new UsageError(`Missing --${name}.`);
+  return value;
+}
+
+function decimal(values: Values, name: "latitude" | "longitude" | "radius", min: number, max: number): string {
+  const text = required(values, name);
+  const number = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : Number.NaN;
+  if (!(number >= min && number <= max)) throw new UsageError(`--${name} must be a decimal number from ${min} to ${max}, not "${text}".`);
+  return text;
+}
+
+function fence(values: Values) {
+  return {
+    latitude: decimal(values, "latitude", -90, 90),
+    longitude: decimal(values, "longitude", -180, 180),
+    radius: decimal(values, "radius", 0, 100_000),
+  };
+}
+
+function allowOnly(values: Values, allowed: ReadonlyArray<keyof typeof OPTIONS>): void {
+  for (const name of Object.keys(values)) {
+    if (name !== "db" && !allowed.includes(name as keyof typeof OPTIONS)) throw new UsageError(`--${name} does not belong to this command.`);
+  }
+}
+
+async function password(values: Values, io: AdminIo): Promise<string | undefined> {
+  if (values.password !== undefined && values["password-stdin"]) throw new UsageError("Give either --password or --password-stdin.");
+  if (values["password-stdin"]) {
+    const line = (await io.readStdin()).split(/\r?\n/)[0] ?? "";
+    if (line === "") throw new UsageError("--password-stdin read no password.");
+    return line;
+  }
+  return values.password === undefined ? undefined : required(values, "password");
+}
+
+async function carryOut(command: string, values: Values, data: CompanyData, io: AdminIo): Promise<string> {
+  switch (command) {
+    case "add-company": {
+      allowOnly(values, ["code", "domain", "name"]);
+      const company = data.addCompany({ code: required(values, "code"), domainName: required(values, "domain"), name: required(values, "name") });
+      return `Added the company "${company.code}" (${company.domainName}).`;
+    }
+    case "add-employee": {
+      allowOnly(values, ["company", "number", "email", "name", "password", "password-stdin"]);
+      const employee = data.addEmployee({
+        companyCode: required(values, "company"),
+        employeeNumber: required(values, "number"),
+        email: required(values, "email"),
+        name: required(values, "name"),
+        password: await password(values, io),
+      });
+      const state = employee.registered ? "can sign in" : "must register in the app before signing in";
+      return `Added the employee "${employee.employeeNumber}" <${employee.email}> to "${employee.companyCode}"; the employee ${state}.`;
+    }
+    case "set-fence": {
+      allowOnly(values, ["company", "latitude", "longitude", "radius"]);
+      const company = required(values, "company");
+      data.setFence(company, fence(values));
+      return `Set the geofence of "${company}".`;
+    }
+    case "set-home-fence": {
+      allowOnly(values, ["company", "employee", "latitude", "longitude", "radius"]);
+      const company = required(values, "company");
+      const employee = required(values, "employee");
+      data.setHomeFence(company, employee, fence(values));
+      return `Set the home fence of "${employee}" in "${company}".`;
+    }
+    default:
+      throw new UsageError(`Unknown command "${command}".`);
+  }
+}
+
+/** Runs one admin command; gives the process exit code. */
+export async function runAdmin(args: readonly string[], io: AdminIo): Promise<number> {
+  const [command, ...rest] = args;
+  if (command === undefined || command === "help" || command === "--help" || command === "-h") {
+    (command === undefined ? io.err : io.out)(USAGE);
+    return command === undefined ? EXIT_USAGE : EXIT_OK;
+  }
+  if (!COMMANDS.has(command)) {
+    io.err(`Unknown command "${command}".\n\n${USAGE}`);
+    return EXIT_USAGE;
+  }
+  let values: Values;
+  try {
+    values = parseArgs({ args: [...rest], options: OPTIONS, strict: true, allowPositionals: false }).values;
+  } catch (error) {
+    io.err(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    return EXIT_USAGE;
+  }
+  const dbPath = typeof values.db === "string" ? values.db : defaultDatabasePath();
+  try {
+    if (dbPath !== ":memory:") mkdirSync(dirname(dbPath), { recursive: true });
+    const db = openDatabase(dbPath);
+    try {
+      io.out(await carryOut(command, values, new CompanyData(db, () => new Date()), io));
+      return EXIT_OK;
+    } finally {
+      db.close();
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`${error.message}\n\n${USAGE}`);
+      return EXIT_USAGE;
+    }
+    if (error instanceof DataError) {
+      io.err(error.message);
+      return EXIT_FAILED;
+    }
+    io.err(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+    return EXIT_FAILED;
+  }
+}
