@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, runAdmin } from "./adminCommand";
+import { startReferenceServer } from "./referenceServer";
+import { postForm, postJson } from "./testRequests";
+
+const folder = mkdtempSync(join(tmpdir(), "kelvora-admin-"));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+async function admin(args: string[], stdin = ""): Promise<{ code: number; out: string[]; err: string[] }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(args, { out: (line) => out.push(line), err: (line) => err.push(line), readStdin: async () => stdin });
+  return { code, out, err };
+}
+
+describe("the admin command", () => {
+  it("adds a company, an employee and both fences that the company server then answers", async () => {
+    const db = ["--db", join(folder, "admin.sqlite")];
+    const steps: Array<[string[], string?]> = [
+      [["add-company", "--code", "acme", "--domain", "acme.example", "--name", "Acme Ltd.", ...db]],
+      [["add-employee", "--company", "acme", "--number", "77", "--email", "ann@acme.example", "--name", "Ann", "--password-stdin", ...db], "Ann-Pass-1\n"],
+      [["set-fence", "--company", "acme", "--latitude", "48.8584", "--longitude", "2.2945", "--radius", "150", ...db]],
+      [["set-home-fence", "--company", "acme", "--employee", "77", "--latitude", "48.85", "--longitude", "2.3", "--radius", "40", ...db]],
+    ];
+    for (const [args, stdin] of steps) {
+      const result = await admin(args, stdin);
+      expect(result.err).toEqual([]);
+      expect(result.code).toBe(EXIT_OK);
+    }
+
+    const server = await startReferenceServer({ dbPath: join(folder, "admin.sqlite"), seed: false });
+    const base = server.companyUrl("acme");
+    expect((await postForm(base + "/login.php", { Email: "ann@acme.example", repass: "Ann-Pass-1" })).body).toMatchObject({
+      success: true,
+      EmpNo: "77",
+      domainname: "acme.example",
+    });
+    expect((await postJson(base + "/fencingcheck.php", { domainname: "acme.example", companycode: "acme" })).body).toEqual({
+      Latitude: "48.8584",
+      Longitude: "2.2945",
+      Radius: "150",
+    });
+    expect((await postJson(base + "/fetchhomefencing.php", { employeeID: "77", domainname: "acme.example", companycode: "acme" })).body).toEqual({
+      HomeLatitude: "48.85",
+      HomeLongitude: "2.3",
+      HomeRadius: "40",
+    });
+    await server.close();
+  });
+
+  it("shows the usage for help", async () => {
+    const result = await admin(["help"]);
+    expect(result.code).toBe(EXIT_OK);
+    expect(result.out.join("\n")).toContain("add-employee");
+  });
+
+  it.each([
+    ["no command", [], EXIT_USAGE, /Usage/],
+    ["an unknown command", ["drop-company"], EXIT_USAGE, /Unknown command "drop-company"/],
+    ["an unknown option", ["add-company", "--code", "x", "--colour", "red"], EXIT_USAGE, /colour/],
+    ["a missing option", ["add-company", "--code", "x", "--name", "X"], EXIT_USAGE, /Missing --domain/],
+    ["an option of another command", ["set-fence", "--company", "demo", "--email", "a@b"], EXIT_USAGE, /--email does not belong/],
+    ["a latitude out of range", ["set-fence", "--company", "demo", "--latitude", "91", "--longitude", "0", "--radius", "10"], EXIT_USAGE, /--latitude/],
+    ["a radius that is no number", ["set-fence", "--company", "demo", "--latitude", "1", "--longitude", "0", "--radius", "ten"], EXIT_USAGE, /--radius/],
+    ["both password options", ["add-employee", "--company", "demo", "--number", "5", "--email", "e@x", "--name", "E", "--password", "p", "--password-stdin"], EXIT_USAGE, /either/],
+    ["an unknown company", ["set-fence", "--company", "nope", "--latitude", "1", "--longitude", "2", "--radius", "3"], EXIT_FAILED, /no company with the code "nope"/],
+    ["a company code with a slash", ["add-company", "--code", "a/b", "--domain", "d", "--name", "N"], EXIT_FAILED, /not allowed/],
+  ])("refuses %s with a clear message", async (_what, args, code, message) => {
+    const result = await admin([...args, "--db", join(folder, "errors.sqlite")]);
+    expect(result.code).toBe(code);
+    expect(result.err.join("\n")).toMatch(message);
+    expect(result.out).toEqual([]);
+  });
+
+  it("refuses a second company with the same code and keeps the first", async () => {
+    const db = ["--db", join(folder, "twice.sqlite")];
+    expect((await admin(["add-company", "--code", "acme", "--domain", "a.example", "--name", "A", ...db])).code).toBe(EXIT_OK);
+    const again = await admin(["add-company", "--code", "acme", "--domain", "b.example", "--name", "B", ...db]);
+    expect(again.code).toBe(EXIT_FAILED);
+    expect(again.err.join("\n")).toMatch(/exists already/);
+    const server = await startReferenceServer({ dbPath: join(folder, "twice.sqlite"), seed: false });
+    expect(server.data.company("acme")).toEqual({ code: "acme", domainName: "a.example", name: "A" });
+    await server.close();
+  });
+});
