@@ -2,10 +2,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestContext, withFactory } from "../platform/testing/context";
 import { createScreenFactory } from "../startup/screenFactory";
-import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
 import { getServerAddress } from "../session/serverAddress";
 import type { SnackBar } from "../ui/Messenger";
 import { LOGIN_MESSAGES, LoginScreenState } from "./LoginScreenState";
+
+function json(body: unknown, status = 200): ScriptedAnswer {
+  return { status, body };
+}
 
 const SESSION = { EmpNo: "7", domainname: "acme.test", companycode: "ACME" };
 
@@ -16,7 +20,9 @@ afterEach(async () => {
 });
 
 async function loginAgainst(directory: (url: string) => ScriptedAnswer, login: ScriptedAnswer) {
-  server = await startScriptedServer((request) => (request.path === "/companyauth.php" ? directory(server?.url ?? "") : login));
+  server = await startScriptedServer({ "/c/acme/login.php": login, "/c/acm%C3%A9/login.php": login });
+  const url = server.url;
+  server.route("/companyauth.php", () => directory(url));
   const context = withFactory(createTestContext({ directoryUrl: server.url }), (c) => createScreenFactory(c));
   context.navigator.pushRoot();
   const state = new LoginScreenState(context);
@@ -51,8 +57,8 @@ describe("login against unusual answers", () => {
 
   it("reads the directory answer whatever its HTTP status and decodes JSON without a charset as UTF-8", async () => {
     const { context, snackBars, store } = await loginAgainst(
-      (url) => ({ status: 404, contentType: "application/json", body: JSON.stringify({ success: true, newhost: `${url}/c/acmé` }) }),
-      { status: 401, contentType: "application/json", body: JSON.stringify({ success: true, ...SESSION, domainname: "société.test" }) },
+      (url) => ({ status: 404, body: JSON.stringify({ success: true, newhost: `${url}/c/acmé` }) }),
+      { status: 401, body: JSON.stringify({ success: true, ...SESSION, domainname: "société.test" }) },
     );
     expect(snackBars).toEqual([LOGIN_MESSAGES.welcome]);
     expect(store["newhost"]).toMatch(/\/c\/acmé$/);

@@ -1,71 +1,76 @@
-// A small HTTP server for tests that need answers a real company server never gives: each
-// request is handed to a script that picks the status, content type and body, or never answers.
+// A small HTTP server on loopback for tests: each path answers what the test scripts, including
+// answers a real company server never gives (not JSON, wrong kinds, no answer at all).
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
-export interface ScriptedRequest {
+export interface ScriptedAnswer {
+  status?: number;
+  /** A text is sent as it stands; anything else as its JSON text. */
+  body?: unknown;
+  contentType?: string;
+  /** Keep the request open and never answer. */
+  never?: boolean;
+}
+
+export interface RecordedRequest {
   method: string;
   path: string;
-  url: string;
+  query: URLSearchParams;
   headers: IncomingMessage["headers"];
   body: string;
 }
 
-export type ScriptedAnswer =
-  | { status?: number; contentType?: string; body: string | Uint8Array }
-  | "never";
+export type Route = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
 
 export interface ScriptedServer {
   url: string;
-  requests: ScriptedRequest[];
+  readonly requests: RecordedRequest[];
+  route(path: string, answer: Route): void;
+  /** Requests received on one path, with their bodies parsed as JSON. */
+  bodiesOf(path: string): unknown[];
   close(): Promise<void>;
 }
 
-async function readBody(request: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString("utf8");
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    request.on("error", reject);
+  });
 }
 
-/** A JSON answer as a company server would send it. */
-export function json(value: unknown, status = 200): ScriptedAnswer {
-  return { status, contentType: "application/json", body: JSON.stringify(value) };
+function answer(response: ServerResponse, scripted: ScriptedAnswer): void {
+  if (scripted.never === true) return;
+  const body = typeof scripted.body === "string" ? scripted.body : JSON.stringify(scripted.body ?? {});
+  response.writeHead(scripted.status ?? 200, { "Content-Type": scripted.contentType ?? "application/json" });
+  response.end(body);
 }
 
-export async function startScriptedServer(
-  script: (request: ScriptedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>,
-): Promise<ScriptedServer> {
-  const requests: ScriptedRequest[] = [];
-  const open = new Set<ServerResponse>();
+export async function startScriptedServer(routes: Record<string, Route> = {}): Promise<ScriptedServer> {
+  const table = new Map(Object.entries(routes));
+  const requests: RecordedRequest[] = [];
   const server = createServer((request, response) => {
-    void (async () => {
-      const url = request.url ?? "/";
-      const recorded: ScriptedRequest = {
-        method: request.method ?? "GET",
-        path: url.split("?")[0] ?? url,
-        url,
-        headers: request.headers,
-        body: await readBody(request),
-      };
+    void readBody(request).then((body) => {
+      const url = new URL(request.url ?? "/", "http://127.0.0.1");
+      const recorded: RecordedRequest = { method: request.method ?? "", path: url.pathname, query: url.searchParams, headers: request.headers, body };
       requests.push(recorded);
-      const answer = await script(recorded);
-      if (answer === "never") {
-        open.add(response);
-        return;
-      }
-      response.writeHead(answer.status ?? 200, answer.contentType ? { "content-type": answer.contentType } : {});
-      response.end(answer.body);
-    })();
+      const route = table.get(url.pathname);
+      if (route === undefined) return answer(response, { status: 404, body: { message: "No such script" } });
+      answer(response, typeof route === "function" ? route(recorded) : route);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
-    close: async () => {
-      for (const response of open) response.destroy();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    route: (path, route) => void table.set(path, route),
+    bodiesOf: (path) => requests.filter((request) => request.path === path).map((request) => JSON.parse(request.body) as unknown),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
