@@ -32,3 +32,26 @@ describe("the reference server", () => {
     await first.close();
   });
 });
+
+describe("requests from a client on another origin", () => {
+  it("allows the JSON preflight and answers with an open origin", async () => {
+    const server = await startReferenceServer();
+    try {
+      const preflight = await fetch(`${server.url}/companyauth.php`, {
+        method: "OPTIONS",
+        headers: { Origin: "http://127.0.0.1:8000", "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "content-type" },
+      });
+      expect(preflight.status).toBeLessThan(300);
+      expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
+      expect(preflight.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("content-type");
+      const answer = await fetch(`${server.url}/companyauth.php`, {
+        method: "POST",
+        headers: { Origin: "http://127.0.0.1:8000", "Content-Type": "application/json" },
+        body: JSON.stringify({ link: "demo" }),
+      });
+      expect(answer.headers.get("access-control-allow-origin")).toBe("*");
+    } finally {
+      await server.close();
+    }
+  });
+});

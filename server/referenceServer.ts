@@ -3,6 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
+import { cors } from "hono/cors";
 import { answerError, answerNotFound, refusal } from "./answers";
 import { companyRoutes } from "./company/companyServer";
 import { CompanyData } from "./companyData";
@@ -70,6 +71,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     const app = new Hono();
     app.onError(answerError);
     app.notFound(answerNotFound);
+    // A client built for any static server calls from its own origin; no cookies are involved.
+    app.use("*", cors({ origin: "*", allowMethods: ["GET", "POST"], allowHeaders: ["Content-Type"] }));
     app.use("*", limitBodies(SMALL_BODY_BYTES));
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));
