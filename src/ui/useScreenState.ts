@@ -3,8 +3,6 @@ import { useSyncExternalStore } from "react";
 import type { ScreenState } from "./ScreenState";
 
 export function useScreenState(state: ScreenState): void {
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.version,
-  );
+  const version = (): number => state.version;
+  useSyncExternalStore((listener) => state.subscribe(listener), version, version);
 }
