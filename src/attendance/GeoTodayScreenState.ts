@@ -1,6 +1,7 @@
 // State of the geofence attendance screen: it composes today's status, the notifications, home
 // fencing and the geofence engine, starts them when the screen opens (even while its tab is
 // hidden) and runs the foreground service's start routine.
+import { isConnected } from "../platform/connection";
 import type { Cancellable } from "../platform/Platform";
 import { asObject, errorText, optionalText } from "../session/answers";
 import { postJson } from "../session/requests";
@@ -164,7 +165,7 @@ export class GeoTodayScreenState extends ScreenState {
     const { platform, messenger } = this.context;
     try {
       const kinds = await platform.connectivity.connectionKinds();
-      if (kinds.some((kind) => kind !== "none")) return;
+      if (isConnected(kinds)) return;
       messenger.showToast({ text: "Please Check Your Internet.", length: "long", gravity: "center" });
       platform.app.close();
     } catch (error) {

@@ -1,6 +1,7 @@
 // The start-up gate: the splash for 2 seconds, the connection test, the permission disclosure
 // until it has been answered once, then the login screen.
 import { LoginScreenState } from "../account/LoginScreenState";
+import { isConnected } from "../platform/connection";
 import { StoreKeys } from "../session/storeKeys";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 import { SPLASH_DURATION_MS, SplashScreenState } from "./SplashScreenState";
@@ -64,7 +65,7 @@ export class ProminentDisclosureWrapperState extends ScreenState {
   async checkInternet(): Promise<boolean> {
     const { connectivity, clock, app } = this.context.platform;
     const kinds = await connectivity.connectionKinds();
-    if (kinds.length > 0 && kinds.some((kind) => kind !== "none")) return true;
+    if (isConnected(kinds)) return true;
     this.context.messenger.showToast({ text: NO_INTERNET_TEXT, length: "long", gravity: "center" });
     await clock.delay(2000);
     app.close();
