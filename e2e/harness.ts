@@ -1,0 +1,100 @@
+// The world of the browser journeys: the reference server on a fresh database, the client built
+// against it and served from it, and Chromium at phone size.
+import { spawn } from "node:child_process";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from "playwright-core";
+import { startReferenceServer, type ReferenceServer } from "../server/referenceServer";
+import { findChromium } from "./chromium";
+
+export const REPOSITORY = resolve(import.meta.dirname, "..");
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 1,
+  locale: "en-US",
+};
+
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** Environment of the build: the test runner's own settings must not reach Vite. */
+function buildEnvironment(outDir: string, directoryUrl: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (name === "NODE_ENV" || name.startsWith("VITEST") || name.startsWith("VITE_")) continue;
+    env[name] = value;
+  }
+  return { ...env, KELVORA_OUT_DIR: outDir, VITE_DIRECTORY_URL: directoryUrl };
+}
+
+/** Builds the client into `outDir` with `directoryUrl` as its company directory. */
+export function buildClient(outDir: string, directoryUrl: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn("npx", ["vite", "build", "--logLevel", "warn"], {
+      cwd: REPOSITORY,
+      env: buildEnvironment(outDir, directoryUrl),
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.on("error", fail);
+    child.on("exit", (code) => {
+      if (code === 0) done();
+      else fail(new Error(`vite build failed with exit code ${String(code)}:\n${output}`));
+    });
+  });
+}
+
+export interface ServedClient {
+  server: ReferenceServer;
+  /** The folder that holds the built client. */
+  clientDir: string;
+  close(): Promise<void>;
+}
+
+/** Starts the reference server on a free port with a fresh database, then builds the client it serves. */
+export async function startServedClient(): Promise<ServedClient> {
+  const workDir = await mkdtemp(join(tmpdir(), "kelvora-e2e-"));
+  const clientDir = join(workDir, "client");
+  let server: ReferenceServer | undefined;
+  try {
+    server = await startReferenceServer({ dbPath: join(workDir, "reference.sqlite"), staticDir: await emptyFolder(clientDir) });
+    await buildClient(clientDir, server.url);
+  } catch (error) {
+    await server?.close();
+    await rm(workDir, { recursive: true, force: true });
+    throw error;
+  }
+  const running = server;
+  return {
+    server: running,
+    clientDir,
+    close: async () => {
+      await running.close();
+      await rm(workDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function emptyFolder(path: string): Promise<string> {
+  await mkdir(path, { recursive: true });
+  return path;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+}
+
+/** A fresh phone-sized context: nothing stored, nothing cached. */
+export function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, ...options });
+}

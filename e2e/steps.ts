@@ -1,0 +1,69 @@
+// The employee's steps through the client, as the journeys and the screenshot script take them.
+import type { Locator, Page } from "playwright-core";
+import { DEMO } from "../server/referenceServer";
+
+export interface SignIn {
+  companyCode: string;
+  email: string;
+  password: string;
+}
+
+export const DEMO_SIGN_IN: SignIn = { companyCode: DEMO.companyCode, email: DEMO.email, password: DEMO.password };
+
+/** The splash of the page or of the client: the logo and the name. */
+export function splashName(page: Page): Locator {
+  return page.getByText("KelVORA", { exact: true });
+}
+
+export function splashLogo(page: Page): Locator {
+  return page.locator('img[src$="assets/applogo/logo.jpg"]').first();
+}
+
+export function disclosureTitle(page: Page): Locator {
+  return page.getByRole("heading", { name: "Permissions Required" });
+}
+
+export function companyCodeInput(page: Page): Locator {
+  return page.getByPlaceholder("Company Code");
+}
+
+export function homeTitle(page: Page, employeeNumber = DEMO.employeeNumber): Locator {
+  return page.getByRole("heading", { name: `Employee ID: ${employeeNumber}`, exact: true });
+}
+
+/** The bottom bar's zone of the geofence attendance tab. */
+export function attendanceTab(page: Page): Locator {
+  return page.getByRole("navigation", { name: "Pages" }).getByRole("button", { name: "Attendance", exact: true });
+}
+
+export function punchRow(page: Page): Locator {
+  return page.locator(".geo-punch-row");
+}
+
+export function statusTime(page: Page, half: "Check In" | "Check Out"): Locator {
+  return page.getByRole("group", { name: half, exact: true }).locator(".status-time");
+}
+
+export type DisclosureChoice = "Allow Permissions" | "Continue Without Permissions";
+
+/** Waits for the disclosure after the splash and answers it. */
+export async function answerDisclosure(page: Page, choice: DisclosureChoice): Promise<void> {
+  await disclosureTitle(page).waitFor();
+  await page.getByRole("button", { name: choice, exact: true }).click();
+}
+
+/** Fills the login form once it shows and taps "Login". */
+export async function submitLogin(page: Page, signIn: SignIn): Promise<void> {
+  await companyCodeInput(page).fill(signIn.companyCode);
+  await page.getByPlaceholder("Email").fill(signIn.email);
+  await page.getByPlaceholder("Password").fill(signIn.password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+}
+
+/** First start up to the home screen: splash, disclosure, login form, sign-in. */
+export async function firstSignIn(page: Page, url: string, choice: DisclosureChoice = "Continue Without Permissions"): Promise<void> {
+  await page.goto(url);
+  await answerDisclosure(page, choice);
+  await submitLogin(page, DEMO_SIGN_IN);
+  await homeTitle(page).waitFor();
+}
