@@ -116,10 +116,10 @@ export class ScriptedPositions implements Positions {
   emit(latitude: number, longitude: number): void {
     const position = { latitude, longitude, timestamp: Date.now() };
     this.currentPosition = position;
-    for (const watch of [...this.watches]) watch.deliver(position);
+    for (const watch of this.watches) watch.deliver(position);
   }
   emitError(error: PositionError): void {
-    for (const watch of [...this.watches]) watch.onError?.(error);
+    for (const watch of this.watches) watch.onError?.(error);
   }
   get subscriptionCount(): number {
     return this.watches.size;
