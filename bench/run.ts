@@ -1,0 +1,73 @@
+// The benchmarks: builds the client once, measures it in Chromium and its attendance states in
+// Node, and prints one table. Nothing here asserts; the figures are for people to judge.
+// Run: npm run bench (Node with --expose-gc, for the heap figure).
+import { launchChromium, startServedClient } from "../e2e/harness";
+import { measureBundle } from "./bundleSize";
+import { measureJudging } from "./judging";
+import { measurePunchLatency } from "./punchLatency";
+import { measureSplashPaint } from "./splashPaint";
+import { formatTable, kilobytes, type Row } from "./table";
+import { measureTrackingMemory } from "./trackingMemory";
+
+const COLD_LOADS = 10;
+
+function progress(text: string): void {
+  process.stderr.write(`bench: ${text}\n`);
+}
+
+function milliseconds(value: number, digits = 1): string {
+  return Number.isFinite(value) ? `${value.toFixed(digits)} ms` : "not measured";
+}
+
+async function clientRows(): Promise<Row[]> {
+  progress("building the client and starting the reference server");
+  const served = await startServedClient();
+  try {
+    const bundle = await measureBundle(served.clientDir);
+    progress(`loading the client cold ${COLD_LOADS} times in Chromium`);
+    const browser = await launchChromium();
+    try {
+      const splash = await measureSplashPaint(browser, `${served.server.url}/`, COLD_LOADS);
+      return [
+        { figure: `Splash first paint (first contentful paint, logo complete), median of ${splash.loads} cold loads`, measured: milliseconds(splash.splashPainted), target: "≤ 80 ms" },
+        { figure: "  loads with the logo complete at that paint", measured: `${splash.logoCompleteAtPaint}/${splash.loads}`, target: `${splash.loads}/${splash.loads}` },
+        { figure: "  first paint of any kind (page splash still at opacity 0), median", measured: milliseconds(splash.firstPaint), target: "—" },
+        { figure: "JavaScript that must load before the splash paints (gzip)", measured: kilobytes(bundle.beforeFirstPaint), target: "≤ 75 KB" },
+        { figure: "  entry module with its static imports (gzip)", measured: kilobytes(bundle.entryWithStaticImports), target: "—" },
+        { figure: `All client JavaScript in the build, ${bundle.scriptFiles} files (gzip)`, measured: kilobytes(bundle.allJavaScript), target: "≤ 200 KB" },
+      ];
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await served.close();
+  }
+}
+
+async function attendanceRows(): Promise<Row[]> {
+  progress("judging position updates");
+  const judging = measureJudging();
+  progress("crossing the fence against the reference server");
+  const latency = await measurePunchLatency();
+  progress("10,000 updates through the engine and home tracking");
+  const memory = await measureTrackingMemory();
+  const rows: Row[] = [
+    { figure: "Judging one position update (distance and state machine), median", measured: `${judging.microsecondsPerUpdate.toFixed(2)} µs`, target: "≤ 5 µs" },
+    { figure: `Crossing update to punch request leaving the client, median of ${latency.crossings}`, measured: milliseconds(latency.medianMs, 3), target: "≤ 5 ms" },
+  ];
+  if (memory === "no gc") {
+    rows.push({ figure: "Retained heap growth over 10,000 updates", measured: "needs node --expose-gc", target: "≤ 5 MB" });
+    return rows;
+  }
+  rows.push(
+    { figure: `Retained heap growth over ${memory.updates.toLocaleString("en-US")} updates (${memory.punches} punches)`, measured: `${(memory.heapGrowth / 1e6).toFixed(2)} MB`, target: "≤ 5 MB" },
+    { figure: "  position subscriptions left after the screen closed", measured: String(memory.subscriptionsLeft), target: "0" },
+    { figure: "  timers left after the screen closed", measured: String(memory.timersLeft), target: "0" },
+  );
+  return rows;
+}
+
+const started = Date.now();
+const rows = [...(await clientRows()), ...(await attendanceRows())];
+progress(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+console.log(formatTable(rows));
