@@ -4,7 +4,15 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playw
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
-import { PageConsole, recordNotifications, recordedNotifications, seenElements, watchElements } from "./pageRecorder";
+import {
+  countPositionErrors,
+  PageConsole,
+  positionErrors,
+  recordNotifications,
+  recordedNotifications,
+  seenElements,
+  watchElements,
+} from "./pageRecorder";
 import {
   answerDisclosure,
   attendanceTab,
@@ -151,6 +159,7 @@ describe("browser journeys", () => {
         { permissions: ["geolocation", "notifications"] },
         async (context) => {
           await recordNotifications(context);
+          await countPositionErrors(context);
           await context.clock.install();
         },
         async ({ page, context, console: pageConsole, url, server }) => {
@@ -190,6 +199,8 @@ describe("browser journeys", () => {
             { title: "Attendance", body: "You are inside the zone." },
             { title: "Attendance", body: "You have exited the zone." },
           ]);
+          // Chromium reported "position unavailable" before each new position; none of it counted.
+          expect((await positionErrors(page))["2"] ?? 0).toBeGreaterThanOrEqual(3);
         },
       ),
     JOURNEY_TIMEOUT_MS,

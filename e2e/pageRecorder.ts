@@ -1,5 +1,5 @@
 // What a journey records inside the page: the notifications the client shows, which screens
-// ever appeared, and every console line. The init scripts are plain JavaScript texts, so no
+// ever appeared, the position errors the browser reports, and every console line. The init scripts are plain JavaScript texts, so no
 // helper of the TypeScript transpiler ends up in the page.
 import type { BrowserContext, Page } from "playwright-core";
 
@@ -50,6 +50,30 @@ const ELEMENT_WATCH = `
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 })();
 `;
+
+// Counts the errors that the browser reports to position watches, by code, on their way to the client.
+const POSITION_ERROR_COUNTER = `
+(() => {
+  const counts = {};
+  Object.defineProperty(window, "__positionErrors", { value: counts });
+  const geolocation = navigator.geolocation;
+  const watch = geolocation.watchPosition.bind(geolocation);
+  geolocation.watchPosition = (onPosition, onError, options) =>
+    watch(onPosition, (error) => {
+      counts[error.code] = (counts[error.code] || 0) + 1;
+      if (onError) onError(error);
+    }, options);
+})();
+`;
+
+export async function countPositionErrors(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: POSITION_ERROR_COUNTER });
+}
+
+/** How many errors of each code the position watches received. */
+export function positionErrors(page: Page): Promise<Record<string, number>> {
+  return page.evaluate("({ ...window.__positionErrors })") as Promise<Record<string, number>>;
+}
 
 export async function recordNotifications(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: NOTIFICATION_RECORDER });
