@@ -4,19 +4,26 @@
 import type { PermissionAnswer, PermissionKind, Permissions } from "../Platform";
 import { answerOf, answerOrDenied } from "./permissionStates";
 
-async function queriedState(name: string): Promise<string | null> {
+async function permissionStatus(name: string): Promise<PermissionStatus | null> {
   if (navigator.permissions === undefined) return null;
-  const status = await navigator.permissions.query({ name } as PermissionDescriptor);
-  return status.state;
+  return navigator.permissions.query({ name } as PermissionDescriptor);
+}
+
+async function queriedState(name: string): Promise<string | null> {
+  return (await permissionStatus(name))?.state ?? null;
 }
 
 async function queriedAnswer(name: string): Promise<PermissionAnswer> {
   return answerOf((await queriedState(name)) ?? "prompt");
 }
 
-/** Asks for one position; the outcome tells whether the employee let the client locate the device. */
-function askForPosition(): Promise<"located" | "refused" | "unlocated"> {
+/**
+ * Asks for one position, which makes the browser prompt. The employee's answer settles it even
+ * when no position can be found afterwards (a request would then wait for one indefinitely).
+ */
+function askForPosition(status: PermissionStatus | null): Promise<"located" | "refused" | "unlocated"> {
   return new Promise((resolve) => {
+    status?.addEventListener("change", () => resolve("unlocated"), { once: true });
     navigator.geolocation.getCurrentPosition(
       () => resolve("located"),
       (error) => resolve(error.code === error.PERMISSION_DENIED ? "refused" : "unlocated"),
@@ -26,10 +33,14 @@ function askForPosition(): Promise<"located" | "refused" | "unlocated"> {
 }
 
 async function requestLocation(): Promise<PermissionAnswer> {
-  const outcome = await askForPosition();
-  // A position that could not be found was still permitted.
-  if (outcome !== "refused") return "granted";
-  return (await queriedState("geolocation")) === "denied" ? "permanentlyDenied" : "denied";
+  const status = await permissionStatus("geolocation");
+  // A settled answer needs no prompt (and no position request, which may never be answered).
+  if (status !== null && status.state !== "prompt") return answerOf(status.state);
+  const outcome = await askForPosition(status);
+  if (outcome === "located") return "granted";
+  if (status !== null) return answerOf(status.state);
+  // Without the Permissions API: a position that could not be found was still permitted.
+  return outcome === "refused" ? "denied" : "granted";
 }
 
 async function requestCamera(): Promise<PermissionAnswer> {

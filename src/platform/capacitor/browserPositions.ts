@@ -15,6 +15,9 @@ function positionOf(reading: GeolocationPosition): Position {
 }
 
 export class BrowserPositions implements Positions {
+  private liveWatches = 0;
+  private latest: Position | null = null;
+
   constructor(private readonly lifetime: Lifetime) {}
 
   /** A browser has no location switch of its own; locating needs only the Geolocation API. */
@@ -22,7 +25,12 @@ export class BrowserPositions implements Positions {
     return typeof navigator !== "undefined" && "geolocation" in navigator;
   }
 
+  /**
+   * While a watch runs, its latest reading is the current position: Chromium answers a fresh
+   * single request then only when the position changes, which may be never.
+   */
   current(accuracy: PositionAccuracy): Promise<Position> {
+    if (this.liveWatches > 0 && this.latest !== null) return Promise.resolve(this.latest);
     return new Promise((resolve, reject) => {
       navigator.geolocation.getCurrentPosition(
         (reading) => resolve(positionOf(reading)),
@@ -35,10 +43,20 @@ export class BrowserPositions implements Positions {
   watch(options: PositionWatchOptions, onUpdate: (position: Position) => void, onError?: (error: PositionError) => void): Cancellable {
     const deliver = distanceFiltered(options.distanceFilter, onUpdate);
     const id = navigator.geolocation.watchPosition(
-      (reading) => deliver(positionOf(reading)),
+      (reading) => {
+        this.latest = positionOf(reading);
+        deliver(this.latest);
+      },
       (error) => onError?.({ code: error.code, message: error.message }),
       { enableHighAccuracy: options.accuracy === "high", maximumAge: 0 },
     );
-    return this.lifetime.track({ cancel: () => navigator.geolocation.clearWatch(id) });
+    this.liveWatches += 1;
+    return this.lifetime.track({
+      cancel: () => {
+        navigator.geolocation.clearWatch(id);
+        this.liveWatches -= 1;
+        if (this.liveWatches === 0) this.latest = null;
+      },
+    });
   }
 }
