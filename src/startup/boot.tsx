@@ -1,13 +1,13 @@
-// Entry: builds the platform and the client's context, renders the root and opens the start-up gate.
+// Builds the platform and the client's context, renders the root and opens the start-up gate.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { readBuildSettings } from "./buildSettings";
-import { createCapacitorPlatform } from "./platform/capacitor";
-import { createScreenFactory } from "./startup/screenFactory";
-import { MyApp } from "./startup/MyApp";
-import { Messenger } from "./ui/Messenger";
-import { Navigator } from "./ui/Navigator";
-import type { ScreenContext } from "./ui/ScreenState";
+import { readBuildSettings } from "../buildSettings";
+import { createCapacitorPlatform } from "../platform/capacitor";
+import { createScreenFactory } from "./screenFactory";
+import { MyApp } from "./MyApp";
+import { Messenger } from "../ui/Messenger";
+import { Navigator } from "../ui/Navigator";
+import type { ScreenContext } from "../ui/ScreenState";
 
 const settings = readBuildSettings();
 const platform = createCapacitorPlatform(settings);
