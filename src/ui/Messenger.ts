@@ -44,6 +44,9 @@ export type Message = SnackBar | Toast | Dialog;
 
 export const TOAST_DURATION_MS: Record<ToastLength, number> = { short: 2000, long: 3500 };
 
+/** How many shown messages the history keeps; a client that runs for days must not grow. */
+export const HISTORY_LIMIT = 100;
+
 export class Messenger {
   private visibleSnackBar: SnackBar | null = null;
   private visibleToast: Toast | null = null;
@@ -60,7 +63,7 @@ export class Messenger {
     return this.revision;
   }
 
-  /** Everything shown so far, oldest first. */
+  /** The messages shown most recently, oldest first. */
   get history(): readonly Message[] {
     return this.log;
   }
@@ -79,7 +82,7 @@ export class Messenger {
 
   showSnackBar(snackBar: Omit<SnackBar, "kind">): void {
     const message: SnackBar = { kind: "snackBar", ...snackBar };
-    this.log.push(message);
+    this.remember(message);
     this.visibleSnackBar = message;
     this.hideLater("snackBar", message.durationMs, () => {
       if (this.visibleSnackBar === message) this.visibleSnackBar = null;
@@ -89,7 +92,7 @@ export class Messenger {
 
   showToast(toast: Omit<Toast, "kind">): void {
     const message: Toast = { kind: "toast", ...toast };
-    this.log.push(message);
+    this.remember(message);
     this.visibleToast = message;
     this.hideLater("toast", TOAST_DURATION_MS[message.length], () => {
       if (this.visibleToast === message) this.visibleToast = null;
@@ -99,7 +102,7 @@ export class Messenger {
 
   showDialog(dialog: Omit<Dialog, "kind">): void {
     const message: Dialog = { kind: "dialog", ...dialog };
-    this.log.push(message);
+    this.remember(message);
     this.visibleDialog = message;
     this.changed();
   }
@@ -119,6 +122,11 @@ export class Messenger {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private remember(message: Message): void {
+    this.log.push(message);
+    if (this.log.length > HISTORY_LIMIT) this.log.shift();
   }
 
   private hideLater(slot: "snackBar" | "toast", ms: number, hide: () => void): void {
