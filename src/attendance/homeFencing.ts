@@ -33,9 +33,7 @@ async function withinTimeLimit<T>(clock: Clock, ms: number, request: (signal: Ab
   const limit = new Promise<never>((_resolve, reject) => {
     rejectLimit = reject;
   });
-  // A one-shot ticker rather than a delay, so that a request that answers in time leaves no timer behind.
-  const timer = clock.every(ms, () => {
-    timer.cancel();
+  const timer = clock.after(ms, () => {
     // Settle the race before the aborted request reports its own failure.
     rejectLimit(new TimedOut());
     controller.abort();

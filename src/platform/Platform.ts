@@ -13,6 +13,8 @@ export interface Clock {
   now(): number;
   /** Resolves after `ms` milliseconds. */
   delay(ms: number): Promise<void>;
+  /** Calls `run` once after `ms` milliseconds unless cancelled first. */
+  after(ms: number, run: () => void): Cancellable;
   /** Calls `tick` every `ms` milliseconds until cancelled. */
   every(ms: number, tick: () => void): Cancellable;
   /** Calls `onFrame` once per display frame with the current time (ms, same base as `now`). */

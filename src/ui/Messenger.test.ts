@@ -15,8 +15,6 @@ describe("messenger", () => {
     expect(messenger.toast?.text).toBe("second");
     await clock.advance(1000);
     expect(messenger.toast).toBeNull();
-    await clock.advance(500);
-    expect(messenger.toast).toBeNull();
     expect(clock.pendingTimers).toBe(0);
   });
 

@@ -131,18 +131,14 @@ export class Messenger {
 
   private hideLater(slot: "snackBar" | "toast", ms: number, hide: () => void): void {
     this.timers.get(slot)?.cancel();
-    let cancelled = false;
-    this.timers.set(slot, {
-      cancel: () => {
-        cancelled = true;
-      },
-    });
-    void this.clock.delay(ms).then(() => {
-      if (cancelled) return;
-      this.timers.delete(slot);
-      hide();
-      this.changed();
-    });
+    this.timers.set(
+      slot,
+      this.clock.after(ms, () => {
+        this.timers.delete(slot);
+        hide();
+        this.changed();
+      }),
+    );
   }
 
   private changed(): void {

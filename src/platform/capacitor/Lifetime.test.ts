@@ -86,6 +86,18 @@ describe("the clock on a lifetime", () => {
     expect(lifetime.size).toBe(0);
   });
 
+  it("runs a one-shot timer once and forgets it, or never when it is cancelled first", () => {
+    const { lifetime, timers, clock } = setUp();
+    const runs: string[] = [];
+    clock.after(100, () => runs.push("fired"));
+    const cancelled = clock.after(100, () => runs.push("cancelled"));
+    cancelled.cancel();
+    expect(lifetime.size).toBe(1);
+    timers.fireAll();
+    expect(runs).toEqual(["fired"]);
+    expect(lifetime.size).toBe(0);
+  });
+
   it("stops tickers, frame loops and waits when the client closes", async () => {
     const { lifetime, timers, clock } = setUp();
     const ticks: string[] = [];

@@ -36,6 +36,14 @@ export function createClock(lifetime: Lifetime, timers: TimerHost = pageTimers()
         const tracked = lifetime.track({ cancel: () => timers.clearTimeout(id) });
       });
     },
+    after(ms: number, run: () => void): Cancellable {
+      const id = timers.setTimeout(() => {
+        tracked.cancel();
+        run();
+      }, ms);
+      const tracked = lifetime.track({ cancel: () => timers.clearTimeout(id) });
+      return tracked;
+    },
     every(ms: number, tick: () => void): Cancellable {
       const id = timers.setInterval(tick, ms);
       return lifetime.track({ cancel: () => timers.clearInterval(id) });

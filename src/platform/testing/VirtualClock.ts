@@ -34,6 +34,15 @@ export class VirtualClock implements Clock {
     });
   }
 
+  after(ms: number, run: () => void): Cancellable {
+    const timer = this.schedule(ms, run);
+    return {
+      cancel: () => {
+        this.timers = this.timers.filter((candidate) => candidate !== timer);
+      },
+    };
+  }
+
   every(ms: number, tick: () => void): Cancellable {
     let pending: Timer | null = null;
     const arm = (): void => {
