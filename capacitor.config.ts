@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: "com.kelvora.attendance",
   appName: "Kelvora",
   webDir: "dist",
+  // Keeps position updates flowing to the page while the app is in the background.
+  android: { useLegacyBridge: true },
   plugins: {
     // Requests go through the native HTTP stack: no CORS, not throttled in the background.
     CapacitorHttp: { enabled: true },
