@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
-import { assertSecureDirectoryUrl } from "./src/settings";
+import { assertSecureDirectoryUrl } from "./src/settings.ts";
 
 const REFERENCE_SERVER = "http://127.0.0.1:5180";
 

@@ -6,7 +6,7 @@ import { startReferenceServer, type ReferenceServer } from "./referenceServer";
 import { DEMO } from "./seed";
 
 export const DEFAULT_PORT = 5180;
-const HOST = "127.0.0.1";
+export const DEFAULT_HOST = "127.0.0.1";
 
 export interface LaunchOptions {
   projectRoot: string;
@@ -42,10 +42,10 @@ export async function launch({ projectRoot, env, print }: LaunchOptions): Promis
   mkdirSync(dirname(dbPath), { recursive: true });
   let server: ReferenceServer;
   try {
-    server = await startReferenceServer({ dbPath, host: HOST, port, staticDir });
+    server = await startReferenceServer({ dbPath, host: DEFAULT_HOST, port, staticDir });
   } catch (error) {
     if (error instanceof Error && "code" in error && error.code === "EADDRINUSE") {
-      throw new Error(`Port ${port} on ${HOST} is in use; set KELVORA_PORT to another port.`, { cause: error });
+      throw new Error(`Port ${port} on ${DEFAULT_HOST} is in use; set KELVORA_PORT to another port.`, { cause: error });
     }
     throw error;
   }
