@@ -1,41 +1,35 @@
 // The geofence attendance screen's opening, start routine, variable check and closing, against
 // the reference company server.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, type ReferenceServer } from "../../server/referenceServer";
 import { createTestContext, withFactory, type TestContext } from "../platform/testing/context";
 import { createTestPlatform } from "../platform/testing/fakes";
 import { VirtualClock } from "../platform/testing/VirtualClock";
-import { setServerAddress } from "../session/serverAddress";
 import { ScreenState } from "../ui/ScreenState";
 import { GeoTodayScreenState } from "./GeoTodayScreenState";
 import { offset, type Place } from "./testing/places";
-import { trackFetches, type FetchTracker } from "./testing/quiet";
+import type { FetchTracker } from "../testing/fetchTracker";
+import { openAttendanceWorld, type AttendanceWorld } from "./testing/attendanceWorld";
 
 const START = new Date(2024, 4, 5, 13, 30, 0, 250);
 const inside = (north = 0): Place => offset(DEMO.fence, north);
 const outside = (north = 300): Place => offset(DEMO.fence, north);
 
+let world: AttendanceWorld;
 let server: ReferenceServer;
 let fetches: FetchTracker;
-const answerDelays = new Map<string, number>();
+let answerDelays: Map<string, number>;
 let context: TestContext;
 let state: GeoTodayScreenState;
 
 beforeEach(async () => {
-  answerDelays.clear();
-  server = await startReferenceServer({ answerDelayMs: (path) => answerDelays.get(path) ?? 0 });
-  setServerAddress(server.companyUrl(DEMO.companyCode));
-  fetches = trackFetches();
-  context = withFactory(createTestContext({}, createTestPlatform(new VirtualClock(START.getTime()))), (own) => () => new ScreenState(own));
-  state = new GeoTodayScreenState(context, DEMO.employeeNumber, DEMO.domainName, DEMO.companyCode);
+  world = await openAttendanceWorld(
+    withFactory(createTestContext({}, createTestPlatform(new VirtualClock(START.getTime()))), (own) => () => new ScreenState(own)),
+  );
+  ({ server, fetches, answerDelays, context, state } = world);
 });
 
-afterEach(async () => {
-  state.close();
-  await fetches.quiet();
-  fetches.restore();
-  await server.close();
-});
+afterEach(() => world.close());
 
 const platform = () => context.platform;
 const punchStatuses = (): string[] => server.data.punches(DEMO.companyCode, DEMO.employeeNumber).map((punch) => punch.status);

@@ -1,40 +1,32 @@
 // The zone state machine against the reference company server, fed by a scripted position stream.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
-import { createTestContext, type TestContext } from "../platform/testing/context";
+import { DEMO, type ReferenceServer } from "../../server/referenceServer";
+import type { TestContext } from "../platform/testing/context";
 import { coordinateText, distanceMetres } from "../session/coordinates";
-import { setServerAddress } from "../session/serverAddress";
 import { GeoTodayScreenState } from "./GeoTodayScreenState";
 import { judgeZone } from "./geofenceEngine";
 import { offset, type Place } from "./testing/places";
-import { trackFetches, type FetchTracker } from "./testing/quiet";
+import type { FetchTracker } from "../testing/fetchTracker";
+import { openAttendanceWorld, type AttendanceWorld } from "./testing/attendanceWorld";
 
 const FENCE = DEMO.fence;
 const at = (north: number): Place => offset(FENCE, north);
 const OUTSIDE_TEXT = "You are outside the zone. Reach the location to punch IN.";
 const COOL_DOWN_PASSED_MS = 31_000;
 
+let world: AttendanceWorld;
 let server: ReferenceServer;
 let fetches: FetchTracker;
-const answerDelays = new Map<string, number>();
+let answerDelays: Map<string, number>;
 let context: TestContext;
 let state: GeoTodayScreenState;
 
 beforeEach(async () => {
-  answerDelays.clear();
-  server = await startReferenceServer({ answerDelayMs: (path) => answerDelays.get(path) ?? 0 });
-  setServerAddress(server.companyUrl(DEMO.companyCode));
-  fetches = trackFetches();
-  context = createTestContext();
-  state = new GeoTodayScreenState(context, DEMO.employeeNumber, DEMO.domainName, DEMO.companyCode);
+  world = await openAttendanceWorld();
+  ({ server, fetches, answerDelays, context, state } = world);
 });
 
-afterEach(async () => {
-  state.close();
-  await fetches.quiet();
-  fetches.restore();
-  await server.close();
-});
+afterEach(() => world.close());
 
 const endpoint = (path: string): string => `/c/${DEMO.companyCode}${path}`;
 const punchStatuses = (): string[] => server.data.punches(DEMO.companyCode, DEMO.employeeNumber).map((punch) => punch.status);

@@ -1,38 +1,30 @@
 // Home tracking against the reference company server, fed by a scripted position stream.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
-import { createTestContext, type TestContext } from "../platform/testing/context";
+import { DEMO, type ReferenceServer } from "../../server/referenceServer";
+import type { TestContext } from "../platform/testing/context";
 import { coordinateText } from "../session/coordinates";
-import { setServerAddress } from "../session/serverAddress";
 import { GeoTodayScreenState } from "./GeoTodayScreenState";
 import { offset, type Place } from "./testing/places";
-import { trackFetches, type FetchTracker } from "./testing/quiet";
+import type { FetchTracker } from "../testing/fetchTracker";
+import { openAttendanceWorld, type AttendanceWorld } from "./testing/attendanceWorld";
 
 const HOME = { latitude: DEMO.home.latitude, longitude: DEMO.home.longitude };
 const ARRIVAL = { title: "Geofencing", body: "You have reached the home location." };
 
+let world: AttendanceWorld;
 let server: ReferenceServer;
 let fetches: FetchTracker;
-const answerDelays = new Map<string, number>();
+let answerDelays: Map<string, number>;
 let context: TestContext;
 let state: GeoTodayScreenState;
 
 beforeEach(async () => {
-  answerDelays.clear();
-  server = await startReferenceServer({ answerDelayMs: (path) => answerDelays.get(path) ?? 0 });
-  setServerAddress(server.companyUrl(DEMO.companyCode));
+  world = await openAttendanceWorld();
+  ({ server, fetches, answerDelays, context, state } = world);
   server.data.setHomeFence(DEMO.companyCode, DEMO.employeeNumber, { ...HOME, radius: "50" });
-  fetches = trackFetches();
-  context = createTestContext();
-  state = new GeoTodayScreenState(context, DEMO.employeeNumber, DEMO.domainName, DEMO.companyCode);
 });
 
-afterEach(async () => {
-  state.close();
-  await fetches.quiet();
-  fetches.restore();
-  await server.close();
-});
+afterEach(() => world.close());
 
 const positions = () => context.platform.positions;
 const reports = () => server.data.trackingPoints(DEMO.companyCode, DEMO.employeeNumber);

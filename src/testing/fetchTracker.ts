@@ -1,6 +1,6 @@
 // Waits until the client has no request in flight and nothing left to run, so a test can
 // assert that something did NOT happen (no second punch, no late subscription).
-import { settle } from "../../platform/testing/VirtualClock";
+import { settle } from "../platform/testing/VirtualClock";
 
 export interface FetchTracker {
   /** Resolves once no request has been in flight for several turns of the event loop. */
@@ -8,10 +8,17 @@ export interface FetchTracker {
   restore(): void;
 }
 
-export function trackFetches(): FetchTracker {
+function urlOf(input: Parameters<typeof fetch>[0]): string {
+  if (typeof input === "string") return input;
+  return input instanceof URL ? input.href : input.url;
+}
+
+/** Wraps `fetch` to count requests in flight; `onRequest` sees each address as the request leaves. */
+export function trackFetches(onRequest: (url: string) => void = () => {}): FetchTracker {
   const original = globalThis.fetch;
   let inFlight = 0;
   globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
+    onRequest(urlOf(args[0]));
     inFlight += 1;
     try {
       const response = await original(...args);
