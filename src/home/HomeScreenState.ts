@@ -3,9 +3,6 @@
 import { GeoTodayScreenState } from "../attendance/GeoTodayScreenState";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 
-export const HOME_TABS = ["history", "attendance", "profile"] as const;
-export type HomeTab = (typeof HOME_TABS)[number];
-
 export const TAB_SWITCH_DELAY_MS = 300;
 
 export class HomeScreenState extends ScreenState {

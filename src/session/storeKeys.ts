@@ -9,5 +9,3 @@ export const StoreKeys = {
   companyCode: "companyCode",
   emailid: "emailid",
 } as const;
-
-export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

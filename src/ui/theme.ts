@@ -3,7 +3,6 @@ import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from "@material/materi
 
 export const SEED_COLOUR = "#FF5722";
 export const ACCENT_COLOUR = "#EF6330";
-export const DEEP_ORANGE = "#FF5722";
 
 /** The scheme's roles as CSS custom properties (--md-primary, --md-on-surface, ...). */
 export function schemeProperties(): Record<string, string> {
