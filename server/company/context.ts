@@ -3,6 +3,7 @@
 import type { Hono, MiddlewareHandler } from "hono";
 import { RequestError } from "../answers";
 import type { Company, CompanyData, Employee } from "../companyData";
+import { textField, type Fields } from "../requestBodies";
 
 export interface CompanyDeps {
   data: CompanyData;
@@ -31,6 +32,12 @@ export function checkDomain(company: Company, domainName: string): void {
 
 export function checkCompanyCode(company: Company, companyCode: string): void {
   if (companyCode !== company.code) throw new RequestError(403, "The company code does not belong to this server");
+}
+
+/** The body's "domainname" and "companycode" must both name this company. */
+export function checkCompanyFields(company: Company, body: Fields): void {
+  checkDomain(company, textField(body, "domainname"));
+  checkCompanyCode(company, textField(body, "companycode"));
 }
 
 export function requireEmployee(data: CompanyData, company: Company, employeeNumber: string): Employee {

@@ -1,14 +1,13 @@
 // The company's geofence and the employees' home fences.
 import { jsonAnswer, refusal } from "../answers";
 import { readJsonObject, textField } from "../requestBodies";
-import { checkCompanyCode, checkDomain, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
+import { checkCompanyFields, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
 
 export function addFenceRoutes(app: CompanyApp, { data }: CompanyDeps): void {
   app.post("/fencingcheck.php", async (c) => {
     const body = await readJsonObject(c);
     const company = c.get("company");
-    checkDomain(company, textField(body, "domainname"));
-    checkCompanyCode(company, textField(body, "companycode"));
+    checkCompanyFields(company, body);
     const fence = data.fence(company.code);
     if (!fence) return refusal(404, "No geofence is configured for this company");
     return jsonAnswer({ Latitude: fence.latitude, Longitude: fence.longitude, Radius: fence.radius });
@@ -18,8 +17,7 @@ export function addFenceRoutes(app: CompanyApp, { data }: CompanyDeps): void {
     const body = await readJsonObject(c);
     const company = c.get("company");
     const employeeNumber = textField(body, "employeeID");
-    checkDomain(company, textField(body, "domainname"));
-    checkCompanyCode(company, textField(body, "companycode"));
+    checkCompanyFields(company, body);
     requireEmployee(data, company, employeeNumber);
     const home = data.homeFence(company.code, employeeNumber);
     if (!home) return refusal(404, "No home location is registered for this employee");

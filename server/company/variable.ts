@@ -1,14 +1,13 @@
 // The company's variable record, which tells the client whether to load the geofence.
 import { jsonAnswer, refusal } from "../answers";
-import { readJsonObject, textField } from "../requestBodies";
-import { checkCompanyCode, checkDomain, type CompanyApp, type CompanyDeps } from "./context";
+import { readJsonObject } from "../requestBodies";
+import { checkCompanyFields, type CompanyApp, type CompanyDeps } from "./context";
 
 export function addVariableRoutes(app: CompanyApp, { data }: CompanyDeps): void {
   app.post("/variable.php", async (c) => {
     const body = await readJsonObject(c);
     const company = c.get("company");
-    checkDomain(company, textField(body, "domainname"));
-    checkCompanyCode(company, textField(body, "companycode"));
+    checkCompanyFields(company, body);
     const record = data.variable(company.code);
     if (!record) return refusal(404, "No variable record is configured for this company");
     return jsonAnswer({ status: record.status, varValue: record.varValue, varEnable: record.varEnable });
