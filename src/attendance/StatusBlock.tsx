@@ -1,5 +1,6 @@
 // Today's status: the check-in and check-out card, the date line and the live clock.
 // Shared by the geofence attendance screen and the manual punch screen.
+import { useId } from "react";
 import { clockText, dateLineParts } from "./todayStatus";
 import "./StatusBlock.css";
 
@@ -12,9 +13,11 @@ export interface StatusBlockProps {
 
 export function StatusBlock({ checkInText, checkOutText, now }: StatusBlockProps) {
   const { day, monthAndYear } = dateLineParts(now);
+  // Two screens may show the block at once (one beneath the other), so the id must be their own.
+  const titleId = useId();
   return (
-    <section className="status-block" aria-labelledby="status-block-title">
-      <h2 id="status-block-title" className="status-title">
+    <section className="status-block" aria-labelledby={titleId}>
+      <h2 id={titleId} className="status-title">
         Today&apos;s Status
       </h2>
       <div className="status-card">

@@ -113,12 +113,6 @@ export class Messenger {
     this.changed();
   }
 
-  /** Stops the timers, as when the client closes. */
-  dispose(): void {
-    for (const timer of this.timers.values()) timer.cancel();
-    this.timers.clear();
-  }
-
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

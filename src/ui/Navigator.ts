@@ -69,14 +69,6 @@ export class Navigator {
     this.push({ screen: "MyApp", args: [] });
   }
 
-  /** Closes every screen, as when the client closes. */
-  closeAll(): void {
-    const entries = this.entries;
-    this.entries = [];
-    for (const entry of entries.reverse()) entry.state.close();
-    this.changed();
-  }
-
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
