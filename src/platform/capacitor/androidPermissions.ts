@@ -5,7 +5,7 @@ import { Camera } from "@capacitor/camera";
 import { Geolocation, type PermissionStatus as LocationStatus } from "@capacitor/geolocation";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import type { PermissionAnswer, PermissionKind, Permissions } from "../Platform";
-import { answerOf, answerOrDenied } from "./permissionStates";
+import { answerOf, permissionsOf } from "./permissionStates";
 
 /** Approximate location alone is a limited grant. */
 function locationAnswer(status: LocationStatus): PermissionAnswer {
@@ -37,11 +37,4 @@ async function statusAnswer(kind: PermissionKind): Promise<PermissionAnswer> {
   }
 }
 
-export class AndroidPermissions implements Permissions {
-  request(kind: PermissionKind): Promise<PermissionAnswer> {
-    return answerOrDenied(() => requestAnswer(kind));
-  }
-  status(kind: PermissionKind): Promise<PermissionAnswer> {
-    return answerOrDenied(() => statusAnswer(kind));
-  }
-}
+export const androidPermissions: Permissions = permissionsOf(requestAnswer, statusAnswer);

@@ -4,7 +4,7 @@ import type { BackgroundGeolocationPlugin } from "@capacitor-community/backgroun
 import type { Platform } from "../Platform";
 import { AndroidApp } from "./androidApp";
 import { AndroidNotifications } from "./androidNotifications";
-import { AndroidPermissions } from "./androidPermissions";
+import { androidPermissions } from "./androidPermissions";
 import { AndroidPositions } from "./androidPositions";
 import { createClock } from "./clock";
 import { NetworkConnectivity } from "./connectivity";
@@ -29,7 +29,7 @@ export function createAndroidPlatform(): Platform {
     clock,
     store: new PreferencesStore(),
     connectivity: new NetworkConnectivity(),
-    permissions: new AndroidPermissions(),
+    permissions: androidPermissions,
     positions: new AndroidPositions(stream),
     geocoder: deviceGeocoder,
     camera: unavailableCamera,

@@ -2,7 +2,7 @@
 // (the browser knows no "at all times"), a camera stream that is stopped at once, and the
 // Notification API.
 import type { PermissionAnswer, PermissionKind, Permissions } from "../Platform";
-import { answerOf, answerOrDenied } from "./permissionStates";
+import { answerOf, permissionsOf } from "./permissionStates";
 
 async function permissionStatus(name: string): Promise<PermissionStatus | null> {
   if (navigator.permissions === undefined) return null;
@@ -82,11 +82,4 @@ async function statusAnswer(kind: PermissionKind): Promise<PermissionAnswer> {
   }
 }
 
-export class BrowserPermissions implements Permissions {
-  request(kind: PermissionKind): Promise<PermissionAnswer> {
-    return answerOrDenied(() => requestAnswer(kind));
-  }
-  status(kind: PermissionKind): Promise<PermissionAnswer> {
-    return answerOrDenied(() => statusAnswer(kind));
-  }
-}
+export const browserPermissions: Permissions = permissionsOf(requestAnswer, statusAnswer);

@@ -4,7 +4,7 @@ import type { BuildSettings } from "../../settings";
 import type { Platform } from "../Platform";
 import { BrowserApp } from "./BrowserApp";
 import { BrowserNotifications, pageNotificationApi } from "./BrowserNotifications";
-import { BrowserPermissions } from "./browserPermissions";
+import { browserPermissions } from "./browserPermissions";
 import { BrowserPositions } from "./browserPositions";
 import { createClock } from "./clock";
 import { NetworkConnectivity, navigatorOffline } from "./connectivity";
@@ -25,7 +25,7 @@ export function createBrowserPlatform(settings: BuildSettings): Platform {
     clock,
     store: new PreferencesStore(),
     connectivity: new NetworkConnectivity(undefined, navigatorOffline),
-    permissions: new BrowserPermissions(),
+    permissions: browserPermissions,
     positions: new BrowserPositions(lifetime),
     geocoder: new NominatimGeocoder(settings.geocoderUrl),
     camera: unavailableCamera,

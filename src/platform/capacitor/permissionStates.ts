@@ -1,6 +1,6 @@
 // Permission states of the plugins and of the browser, as the client's answers. Both Capacitor
 // on Android and the browser report "denied" only when asking again would show no dialog.
-import type { PermissionAnswer } from "../Platform";
+import type { PermissionAnswer, PermissionKind, Permissions } from "../Platform";
 
 export function answerOf(state: string): PermissionAnswer {
   switch (state) {
@@ -23,4 +23,15 @@ export async function answerOrDenied(query: () => Promise<PermissionAnswer>): Pr
   } catch {
     return "denied";
   }
+}
+
+/** Permissions from a platform's own request and status queries, failures counting as not granted. */
+export function permissionsOf(
+  request: (kind: PermissionKind) => Promise<PermissionAnswer>,
+  status: (kind: PermissionKind) => Promise<PermissionAnswer>,
+): Permissions {
+  return {
+    request: (kind) => answerOrDenied(() => request(kind)),
+    status: (kind) => answerOrDenied(() => status(kind)),
+  };
 }
