@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
+import { preloadChunks } from "./build/preloadChunks.ts";
 import { assertSecureDirectoryUrl } from "./src/settings.ts";
 
 const REFERENCE_SERVER = "http://127.0.0.1:5180";
@@ -11,7 +12,7 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     base: "./",
-    plugins: [react()],
+    plugins: [react(), preloadChunks()],
     build: {
       target: "es2022",
       outDir: process.env["KELVORA_OUT_DIR"] ?? "dist",

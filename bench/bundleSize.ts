@@ -2,8 +2,8 @@
 //
 // Only classic scripts without `async` or `defer` hold up the first paint; module scripts are
 // deferred by nature. So the JavaScript that must load before the splash paints is the inline
-// and blocking classic scripts of index.html. The entry module with the chunks it imports
-// statically (the modulepreload links) is what must load before the client itself starts.
+// and blocking classic scripts of index.html. The entry module with the chunks the page
+// preloads (the modulepreload links) is fetched beside the splash, before the client starts.
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -11,8 +11,8 @@ import { gzipSync } from "node:zlib";
 export interface BundleSizes {
   /** gzip bytes of the scripts that block the first paint. */
   beforeFirstPaint: number;
-  /** gzip bytes of the entry module and its static imports. */
-  entryWithStaticImports: number;
+  /** gzip bytes of the entry module and the chunks the page preloads. */
+  entryWithPreloads: number;
   /** gzip bytes of every script of the client, each file compressed on its own. */
   allJavaScript: number;
   scriptFiles: number;
@@ -85,12 +85,12 @@ export async function measureBundle(clientDir: string): Promise<BundleSizes> {
     .filter((attributes) => attribute(attributes, "rel") === "modulepreload")
     .map((attributes) => attribute(attributes, "href"))
     .filter((href): href is string => href !== undefined);
-  let entryWithStaticImports = 0;
-  for (const source of new Set([...entrySources, ...preloads])) entryWithStaticImports += await gzipOfFile(fileOf(clientDir, source));
+  let entryWithPreloads = 0;
+  for (const source of new Set([...entrySources, ...preloads])) entryWithPreloads += await gzipOfFile(fileOf(clientDir, source));
 
   const files = await javaScriptFiles(clientDir);
   let allJavaScript = tags.filter((tag) => attribute(tag.attributes, "src") === undefined).reduce((sum, tag) => sum + gzipSize(tag.inline), 0);
   for (const file of files) allJavaScript += await gzipOfFile(file);
 
-  return { beforeFirstPaint, entryWithStaticImports, allJavaScript, scriptFiles: files.length };
+  return { beforeFirstPaint, entryWithPreloads, allJavaScript, scriptFiles: files.length };
 }

@@ -33,7 +33,7 @@ async function clientRows(): Promise<Row[]> {
         { figure: "  loads with the logo complete at that paint", measured: `${splash.logoCompleteAtPaint}/${splash.loads}`, target: `${splash.loads}/${splash.loads}` },
         { figure: "  first paint of any kind (page splash still at opacity 0), median", measured: milliseconds(splash.firstPaint), target: "—" },
         { figure: "JavaScript that must load before the splash paints (gzip)", measured: kilobytes(bundle.beforeFirstPaint), target: "≤ 75 KB" },
-        { figure: "  entry module with its static imports (gzip)", measured: kilobytes(bundle.entryWithStaticImports), target: "—" },
+        { figure: "  entry module and the chunks the page preloads, fetched beside the splash (gzip)", measured: kilobytes(bundle.entryWithPreloads), target: "—" },
         { figure: `All client JavaScript in the build, ${bundle.scriptFiles} files (gzip)`, measured: kilobytes(bundle.allJavaScript), target: "≤ 200 KB" },
       ];
     } finally {

@@ -153,6 +153,25 @@ describe("browser journeys", () => {
   );
 
   it(
+    "a connection lost as soon as the page has loaded still starts the client, which then closes",
+    () =>
+      journey(
+        {},
+        // The page's clock stands still, so the client starts only once the connection is gone.
+        (context) => context.clock.install(),
+        async ({ page, context, url }) => {
+          await page.goto(url);
+          await context.setOffline(true);
+          await page.clock.runFor(2500);
+          await page.locator(".toast").getByText("Please Check Your Internet.", { exact: true }).waitFor();
+          await page.clock.runFor(2500);
+          await page.getByText("Kelvora has closed.", { exact: true }).waitFor();
+        },
+      ),
+    JOURNEY_TIMEOUT_MS,
+  );
+
+  it(
     "automatic attendance: outside, inside, outside again punches IN and OUT once each",
     () =>
       journey(
