@@ -3,11 +3,13 @@
 import type { Hono, MiddlewareHandler } from "hono";
 import { RequestError } from "../answers";
 import type { Company, CompanyData, Employee } from "../companyData";
+import type { PhotoFolder } from "../photos";
 import { textField, type Fields } from "../requestBodies";
 
 export interface CompanyDeps {
   data: CompanyData;
   now: () => Date;
+  photos: PhotoFolder;
 }
 
 export interface CompanyEnv {
