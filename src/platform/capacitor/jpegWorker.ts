@@ -12,12 +12,12 @@ const scope = self as unknown as JpegWorkerScope;
 
 async function reencode(job: ReencodeJob): Promise<ArrayBuffer> {
   const bitmap = await createImageBitmap(new Blob([job.bytes]));
-  let canvas: OffscreenCanvas | undefined;
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   try {
-    canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext("2d");
-    if (context === null) throw new Error("The worker has no 2D canvas");
-    context.drawImage(bitmap, 0, 0);
+    // The bitmap renderer takes the decoded pixels over instead of drawing a copy of them.
+    const renderer = canvas.getContext("bitmaprenderer");
+    if (renderer === null) throw new Error("The worker has no bitmap canvas");
+    renderer.transferFromImageBitmap(bitmap);
   } finally {
     bitmap.close();
   }
