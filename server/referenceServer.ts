@@ -12,7 +12,7 @@ import { companyRoutes } from "./company/companyServer";
 import { CompanyData } from "./companyData";
 import { openDatabase } from "./db";
 import { directoryRoutes } from "./directory";
-import { PhotoFolder } from "./photos";
+import { isUploadPath, PhotoFolder, UPLOAD_BODY_BYTES } from "./photos";
 import { SMALL_BODY_BYTES, limitBodies } from "./requestBodies";
 import { seedDemo } from "./seed";
 import { staticFiles } from "./staticFiles";
@@ -89,7 +89,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     app.notFound(answerNotFound);
     // A client built for any static server calls from its own origin; no cookies are involved.
     app.use("*", cors({ origin: "*", allowMethods: ["GET", "POST"], allowHeaders: ["Content-Type"] }));
-    app.use("*", limitBodies(SMALL_BODY_BYTES));
+    const smallBodies = limitBodies(SMALL_BODY_BYTES);
+    const uploadBodies = limitBodies(UPLOAD_BODY_BYTES);
+    app.use("*", (c, next) => (isUploadPath(c.req.path) ? uploadBodies : smallBodies)(c, next));
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));
     app.route("/c/:code", companyRoutes({ data, now, photos }));
