@@ -5,6 +5,7 @@ import { faUser } from "@fortawesome/free-regular-svg-icons";
 import { faCheck, faClipboardList } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import type { ReactNode } from "react";
+import { Autoattendanceview } from "../attendance/Autoattendanceview";
 import { GeoTodayScreen } from "../attendance/GeoTodayScreen";
 import { useScreenState } from "../ui/useScreenState";
 import type { HomeScreenState } from "./HomeScreenState";
@@ -56,7 +57,7 @@ function BottomBar({ state }: { state: HomeScreenState }) {
 export function HomeScreen({ state }: { state: HomeScreenState }) {
   useScreenState(state);
   const pages: ReactNode[] = [
-    <ComingSoon key="history" title="Attendance history" text="The day-by-day list of your check-ins and check-outs arrives here soon." />,
+    <Autoattendanceview key="history" state={state.history} />,
     <GeoTodayScreen key="attendance" state={state.geoToday} />,
     <ComingSoon key="profile" title="Profile" text="Your profile, photo, home location and sign-out arrive here soon." />,
   ];

@@ -1,5 +1,6 @@
 // The signed-in home: three pages created together and kept alive, switched by a bottom bar
 // 300 ms after a tap.
+import { AutoattendanceviewState } from "../attendance/AutoattendanceviewState";
 import { GeoTodayScreenState } from "../attendance/GeoTodayScreenState";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 
@@ -7,6 +8,7 @@ export const TAB_SWITCH_DELAY_MS = 300;
 
 export class HomeScreenState extends ScreenState {
   selectedTab = 1;
+  readonly history: AutoattendanceviewState;
   readonly geoToday: GeoTodayScreenState;
 
   constructor(
@@ -16,6 +18,7 @@ export class HomeScreenState extends ScreenState {
     readonly companyCode: string,
   ) {
     super(context);
+    this.history = new AutoattendanceviewState(context, employeeNumber);
     this.geoToday = new GeoTodayScreenState(context, employeeNumber, domainName, companyCode);
   }
 
@@ -24,10 +27,12 @@ export class HomeScreenState extends ScreenState {
   }
 
   override open(): void {
+    this.history.open();
     this.geoToday.open();
   }
 
   override close(): void {
+    this.history.close();
     this.geoToday.close();
     super.close();
   }
