@@ -2,7 +2,7 @@
 import { jsonAnswer } from "../answers";
 import type { Punch } from "../companyData";
 import { localDateText } from "../localTime";
-import { queryText } from "../requestBodies";
+import { queryFields, text } from "../validation";
 import { checkDomain, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
 
 export interface TodayRecord {
@@ -32,11 +32,13 @@ export function todayRecord(employeeName: string, dayPunches: readonly Punch[]):
   };
 }
 
+const TODAY = queryFields({ empid: text(), domainname: text() });
+
 export function addTodayStatusRoutes(app: CompanyApp, { data, now }: CompanyDeps): void {
-  app.get("/getattendance.php", (c) => {
-    const employeeNumber = queryText(c, "empid");
+  app.get("/getattendance.php", async (c) => {
+    const { empid: employeeNumber, domainname } = await TODAY.read(c);
     const company = c.get("company");
-    checkDomain(company, queryText(c, "domainname"));
+    checkDomain(company, domainname);
     const employee = requireEmployee(data, company, employeeNumber);
     const record = todayRecord(employee.name, data.punchesOfDay(company.code, employeeNumber, localDateText(now())));
     return jsonAnswer({ data: record ? [record] : [] });
