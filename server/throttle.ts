@@ -70,7 +70,9 @@ class Counter {
     if (now < this.lockedUntil) return true;
     this.forgetBefore(now - this.policy.windowMs);
     if (this.failures.length < this.policy.maxFailures) return false;
-    this.lastLockMs = this.lastLockMs === 0 ? this.policy.firstLockMs : Math.min(this.lastLockMs * 2, this.policy.maxLockMs);
+    // A lock that ended more than a window ago is forgiven: the next one starts short again.
+    const repeated = this.lastLockMs > 0 && now - this.lockedUntil <= this.policy.windowMs;
+    this.lastLockMs = repeated ? Math.min(this.lastLockMs * 2, this.policy.maxLockMs) : this.policy.firstLockMs;
     this.lockedUntil = now + this.lastLockMs;
     this.failures = [];
     return true;
