@@ -12,6 +12,7 @@ import { directoryRoutes } from "./directory";
 import { SMALL_BODY_BYTES, limitBodies } from "./requestBodies";
 import { seedDemo } from "./seed";
 import { staticFiles } from "./staticFiles";
+import { Throttle } from "./throttle";
 
 export { DEMO } from "./seed";
 export type { CompanyData } from "./companyData";
@@ -76,7 +77,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     app.use("*", limitBodies(SMALL_BODY_BYTES));
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));
-    app.route("/c/:code", companyRoutes({ data, now }));
+    const throttle = new Throttle({ now: () => now().getTime() });
+    app.route("/c/:code", companyRoutes({ data, now, throttle }));
     if (options.staticDir !== undefined) app.use("*", await staticFiles(options.staticDir));
 
     // A request line that cannot become a request (an encoded "..", a backslash) is refused before routing.
