@@ -1,6 +1,9 @@
 // The reference server: the company directory and every company server in one process.
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
@@ -9,6 +12,7 @@ import { companyRoutes } from "./company/companyServer";
 import { CompanyData } from "./companyData";
 import { openDatabase } from "./db";
 import { directoryRoutes } from "./directory";
+import { PhotoFolder } from "./photos";
 import { SMALL_BODY_BYTES, limitBodies } from "./requestBodies";
 import { seedDemo } from "./seed";
 import { staticFiles } from "./staticFiles";
@@ -32,6 +36,11 @@ export interface ReferenceServerOptions {
   answerDelayMs?: (path: string) => number;
   /** Create the demo company on an empty database; default true. */
   seed?: boolean;
+  /**
+   * Root of the companies' photo folders. Default: "photos" beside the database file, or a
+   * temporary folder (removed on close) for a database in memory.
+   */
+  photoDir?: string;
 }
 
 export interface ReferenceServer {
@@ -40,6 +49,7 @@ export interface ReferenceServer {
   /** url + "/c/" + code: exactly the "newhost" that the directory answers. */
   companyUrl(code: string): string;
   data: CompanyData;
+  photos: PhotoFolder;
   close(): Promise<void>;
 }
 
@@ -61,7 +71,13 @@ function originOf(host: string, port: number): string {
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const now = options.now ?? (() => new Date());
   const host = options.host ?? "127.0.0.1";
-  const db = openDatabase(options.dbPath ?? ":memory:");
+  const dbPath = options.dbPath ?? ":memory:";
+  const temporaryPhotoDir = options.photoDir === undefined && dbPath === ":memory:" ? mkdtempSync(join(tmpdir(), "kelvora-photos-")) : undefined;
+  const removeTemporaryPhotos = () => {
+    if (temporaryPhotoDir !== undefined) rmSync(temporaryPhotoDir, { recursive: true, force: true });
+  };
+  const photos = new PhotoFolder(options.photoDir ?? temporaryPhotoDir ?? join(dirname(dbPath), "photos"));
+  const db = openDatabase(dbPath);
   try {
     const data = new CompanyData(db, now);
     if (options.seed ?? true) seedDemo(data);
@@ -78,7 +94,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));
     const throttle = new Throttle({ now: () => now().getTime() });
-    app.route("/c/:code", companyRoutes({ data, now, throttle }));
+    app.route("/c/:code", companyRoutes({ data, now, throttle, photos }));
     if (options.staticDir !== undefined) app.use("*", await staticFiles(options.staticDir));
 
     // A request line that cannot become a request (an encoded "..", a backslash) is refused before routing.
@@ -104,6 +120,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       closing ??= new Promise<void>((resolve, reject) => {
         server.close((error) => {
           db.close();
+          removeTemporaryPhotos();
           if (error) reject(error);
           else resolve();
         });
@@ -113,9 +130,10 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       return closing;
     };
 
-    return { url: origin, companyUrl, data, close };
+    return { url: origin, companyUrl, data, photos, close };
   } catch (error) {
     db.close();
+    removeTemporaryPhotos();
     throw error;
   }
 }
