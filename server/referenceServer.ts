@@ -9,6 +9,10 @@ import { companyRoutes } from "./company/companyServer";
 import { CompanyData } from "./companyData";
 import { openDatabase } from "./db";
 import { directoryRoutes } from "./directory";
+import { mailBridgeRoutes } from "./mail/mailBridge";
+import { SmtpMailer } from "./mail/smtpMailer";
+import { mailboxSmtpRecords, startDevMailbox, type DevMailbox, type DevMailboxOptions } from "./mailbox/devMailbox";
+import { inboxRoutes } from "./mailbox/inboxRoutes";
 import { SMALL_BODY_BYTES, limitBodies } from "./requestBodies";
 import { seedDemo } from "./seed";
 import { staticFiles } from "./staticFiles";
@@ -31,6 +35,13 @@ export interface ReferenceServerOptions {
   answerDelayMs?: (path: string) => number;
   /** Create the demo company on an empty database; default true. */
   seed?: boolean;
+  /**
+   * Run the development mailbox (certificates and account kept in `dir`); a new database's demo
+   * company then mails its codes there. Default: no mailbox.
+   */
+  mailbox?: Omit<DevMailboxOptions, "host">;
+  /** Origins besides the server's own whose pages may use the mail bridge. */
+  mailBridgeOrigins?: readonly string[];
 }
 
 export interface ReferenceServer {
@@ -39,6 +50,8 @@ export interface ReferenceServer {
   /** url + "/c/" + code: exactly the "newhost" that the directory answers. */
   companyUrl(code: string): string;
   data: CompanyData;
+  /** The development mailbox, when it runs; its inbox is at url + "/mailbox/". */
+  mailbox?: DevMailbox;
   close(): Promise<void>;
 }
 
@@ -53,6 +66,10 @@ function delayAnswers(answerDelayMs: (path: string) => number): MiddlewareHandle
   };
 }
 
+function isLoopbackHost(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
 function originOf(host: string, port: number): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 }
@@ -61,9 +78,11 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const now = options.now ?? (() => new Date());
   const host = options.host ?? "127.0.0.1";
   const db = openDatabase(options.dbPath ?? ":memory:");
+  let mailbox: DevMailbox | undefined;
   try {
     const data = new CompanyData(db, now);
-    if (options.seed ?? true) seedDemo(data);
+    if (options.mailbox) mailbox = await startDevMailbox({ ...options.mailbox, host: "127.0.0.1" });
+    if (options.seed ?? true) seedDemo(data, mailbox && mailboxSmtpRecords(mailbox, mailbox.account));
 
     let origin = "";
     const companyUrl = (code: string) => `${origin}/c/${code}`;
@@ -77,6 +96,13 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));
     app.route("/c/:code", companyRoutes({ data, now }));
+    // The bridge sends mail for pages on this machine only: it is served on loopback alone.
+    if (isLoopbackHost(host)) {
+      const bridgeOrigins = new Set(options.mailBridgeOrigins ?? []);
+      const mailer = new SmtpMailer({ extraCa: mailbox ? [mailbox.ca] : [] });
+      app.route("/", mailBridgeRoutes({ mailer, allowOrigin: (candidate) => candidate === origin || bridgeOrigins.has(candidate) }));
+    }
+    if (mailbox) app.route("/", inboxRoutes(mailbox));
     if (options.staticDir !== undefined) app.use("*", await staticFiles(options.staticDir));
 
     // A request line that cannot become a request (an encoded "..", a backslash) is refused before routing.
@@ -102,8 +128,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       closing ??= new Promise<void>((resolve, reject) => {
         server.close((error) => {
           db.close();
-          if (error) reject(error);
-          else resolve();
+          const mailboxClosed = mailbox ? mailbox.close() : Promise.resolve();
+          void mailboxClosed.then(() => (error ? reject(error) : resolve()));
         });
         server.closeIdleConnections();
         setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS).unref();
@@ -111,8 +137,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       return closing;
     };
 
-    return { url: origin, companyUrl, data, close };
+    return { url: origin, companyUrl, data, mailbox, close };
   } catch (error) {
+    await mailbox?.close();
     db.close();
     throw error;
   }
