@@ -13,9 +13,14 @@ import { CompanyData } from "./companyData";
 import { openDatabase } from "./db";
 import { directoryRoutes } from "./directory";
 import { isUploadPath, PhotoFolder, UPLOAD_BODY_BYTES } from "./photos";
+import { mailBridgeRoutes } from "./mail/mailBridge";
+import { SmtpMailer } from "./mail/smtpMailer";
+import { mailboxSmtpRecords, startDevMailbox, type DevMailbox, type DevMailboxOptions } from "./mailbox/devMailbox";
+import { inboxRoutes } from "./mailbox/inboxRoutes";
 import { SMALL_BODY_BYTES, limitBodies } from "./requestBodies";
 import { seedDemo } from "./seed";
 import { staticFiles } from "./staticFiles";
+import { Throttle } from "./throttle";
 
 export { DEMO } from "./seed";
 export type { CompanyData } from "./companyData";
@@ -40,6 +45,13 @@ export interface ReferenceServerOptions {
    * temporary folder (removed on close) for a database in memory.
    */
   photoDir?: string;
+  /**
+   * Run the development mailbox (certificates and account kept in `dir`); a new database's demo
+   * company then mails its codes there. Default: no mailbox.
+   */
+  mailbox?: Omit<DevMailboxOptions, "host">;
+  /** Origins besides the server's own whose pages may use the mail bridge. */
+  mailBridgeOrigins?: readonly string[];
 }
 
 export interface ReferenceServer {
@@ -49,6 +61,8 @@ export interface ReferenceServer {
   companyUrl(code: string): string;
   data: CompanyData;
   photos: PhotoFolder;
+  /** The development mailbox, when it runs; its inbox is at url + "/mailbox/". */
+  mailbox?: DevMailbox;
   close(): Promise<void>;
 }
 
@@ -61,6 +75,10 @@ function delayAnswers(answerDelayMs: (path: string) => number): MiddlewareHandle
     if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
     await next();
   };
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
 function originOf(host: string, port: number): string {
@@ -77,9 +95,11 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   };
   const photos = new PhotoFolder(options.photoDir ?? temporaryPhotoDir ?? join(dirname(dbPath), "photos"));
   const db = openDatabase(dbPath);
+  let mailbox: DevMailbox | undefined;
   try {
     const data = new CompanyData(db, now);
-    if (options.seed ?? true) seedDemo(data);
+    if (options.mailbox) mailbox = await startDevMailbox({ ...options.mailbox, host: "127.0.0.1" });
+    if (options.seed ?? true) seedDemo(data, mailbox && mailboxSmtpRecords(mailbox, mailbox.account));
 
     let origin = "";
     const companyUrl = (code: string) => `${origin}/c/${code}`;
@@ -94,7 +114,15 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     app.use("*", (c, next) => (isUploadPath(c.req.path) ? uploadBodies : smallBodies)(c, next));
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));
-    app.route("/c/:code", companyRoutes({ data, now, photos }));
+    const throttle = new Throttle({ now: () => now().getTime() });
+    app.route("/c/:code", companyRoutes({ data, now, throttle, photos }));
+    // The bridge sends mail for pages on this machine only: it is served on loopback alone.
+    if (isLoopbackHost(host)) {
+      const bridgeOrigins = new Set(options.mailBridgeOrigins ?? []);
+      const mailer = new SmtpMailer({ extraCa: mailbox ? [mailbox.ca] : [] });
+      app.route("/", mailBridgeRoutes({ mailer, allowOrigin: (candidate) => candidate === origin || bridgeOrigins.has(candidate) }));
+    }
+    if (mailbox) app.route("/", inboxRoutes(mailbox));
     if (options.staticDir !== undefined) app.use("*", await staticFiles(options.staticDir));
 
     // A request line that cannot become a request (an encoded "..", a backslash) is refused before routing.
@@ -121,8 +149,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         server.close((error) => {
           db.close();
           removeTemporaryPhotos();
-          if (error) reject(error);
-          else resolve();
+          const mailboxClosed = mailbox ? mailbox.close() : Promise.resolve();
+          void mailboxClosed.then(() => (error ? reject(error) : resolve()));
         });
         server.closeIdleConnections();
         setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS).unref();
@@ -130,8 +158,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       return closing;
     };
 
-    return { url: origin, companyUrl, data, photos, close };
+    return { url: origin, companyUrl, data, photos, mailbox, close };
   } catch (error) {
+    await mailbox?.close();
     db.close();
     removeTemporaryPhotos();
     throw error;

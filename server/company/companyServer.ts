@@ -5,6 +5,7 @@ import { resolveCompany, type CompanyDeps, type CompanyEnv } from "./context";
 import { addFenceRoutes } from "./fences";
 import { addLoginRoutes } from "./login";
 import { addPunchRoutes } from "./punches";
+import { addSmtpDetailsRoutes } from "./smtpDetails";
 import { addTodayStatusRoutes } from "./todayStatus";
 import { addVariableRoutes } from "./variable";
 
@@ -16,6 +17,7 @@ export function companyRoutes(deps: CompanyDeps): Hono<CompanyEnv> {
   addPunchRoutes(app, deps);
   addVariableRoutes(app, deps);
   addTodayStatusRoutes(app, deps);
+  addSmtpDetailsRoutes(app, deps);
   addPhotoRoutes(app, deps.photos);
   return app;
 }
