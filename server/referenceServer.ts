@@ -12,6 +12,7 @@ import { companyRoutes } from "./company/companyServer";
 import { CompanyData } from "./companyData";
 import { openDatabase } from "./db";
 import { directoryRoutes } from "./directory";
+import { geocoderStandInRoutes } from "./geocoderStandIn";
 import { isUploadPath, PhotoFolder, UPLOAD_BODY_BYTES } from "./photos";
 import { mailBridgeRoutes } from "./mail/mailBridge";
 import { SmtpMailer } from "./mail/smtpMailer";
@@ -114,6 +115,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     app.use("*", (c, next) => (isUploadPath(c.req.path) ? uploadBodies : smallBodies)(c, next));
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));
+    app.route("/", geocoderStandInRoutes());
     const throttle = new Throttle({ now: () => now().getTime() });
     app.route("/c/:code", companyRoutes({ data, now, throttle, photos }));
     // The bridge sends mail for pages on this machine only: it is served on loopback alone.
