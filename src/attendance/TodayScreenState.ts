@@ -6,6 +6,7 @@ import { errorText } from "../session/answers";
 import { coordinateText } from "../session/coordinates";
 import { postMultipart, type FilePart } from "../session/requests";
 import { API } from "../session/serverAddress";
+import { TOAST_DURATION_MS } from "../ui/Messenger";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 import { NO_TIME, TodayStatus } from "./todayStatus";
 
@@ -110,10 +111,11 @@ export class TodayScreenState extends ScreenState {
     const { platform } = this.context;
     this.setSlide("busy");
     try {
+      // Nothing goes on once the client (or this screen) has closed.
       await this.checkInternetConnectivity();
-      if (platform.app.closed) return;
+      if (platform.app.closed || this.closed) return;
       await this.requestLocationPermission();
-      if (platform.app.closed) return;
+      if (platform.app.closed || this.closed) return;
       const direction = punchDirection(this.checkInText, this.checkOutText);
       await this.takePhoto();
       await this.getCurrentLocation();
@@ -129,12 +131,16 @@ export class TodayScreenState extends ScreenState {
     }
   }
 
-  /** Closes the client when the device has no network connection. */
+  /**
+   * Closes the client when the device has no network connection, once the long toast has been
+   * on screen for its whole duration: closing at once would take the toast away unseen.
+   */
   async checkInternetConnectivity(): Promise<void> {
     const { platform, messenger } = this.context;
     if (isConnected(await platform.connectivity.connectionKinds())) return;
     messenger.showToast({ text: "Please Check Your Internet.", length: "long", gravity: "center" });
-    platform.app.close();
+    await platform.clock.delay(TOAST_DURATION_MS.long);
+    if (!this.closed) platform.app.close();
   }
 
   /** Asks for location permission; a refusal ends the client at once. */
