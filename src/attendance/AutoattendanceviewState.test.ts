@@ -1,5 +1,12 @@
-import { describe, expect, it } from "vitest";
-import { dayText, historyRows, recordsOfDay } from "./AutoattendanceviewState";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { createTestContext, withFactory, type TestContext } from "../platform/testing/context";
+import { createTestPlatform } from "../platform/testing/fakes";
+import { VirtualClock } from "../platform/testing/VirtualClock";
+import { setServerAddress } from "../session/serverAddress";
+import { createScreenFactory } from "../startup/screenFactory";
+import { trackFetches, type FetchTracker } from "../testing/fetchTracker";
+import { AutoattendanceviewState, dayText, FIRST_PICKABLE_DAY, historyRows, recordsOfDay } from "./AutoattendanceviewState";
 
 const DAY = "2024-05-02";
 
@@ -103,5 +110,128 @@ describe("the day text", () => {
     [2023, 12, 31, "2023-12-31"],
   ])("of %d-%d-%d is %s", (year, month, day, text) => {
     expect(dayText(year, month, day)).toBe(text);
+  });
+});
+
+describe("the history screen against the reference server", () => {
+  const REFERENCE_DAY = new Date(2024, 4, 2, 10, 0, 0);
+  let server: ReferenceServer;
+  let fetches: FetchTracker;
+  let context: TestContext;
+  let state: AutoattendanceviewState;
+  let delays: Map<string, number>;
+
+  beforeEach(async () => {
+    delays = new Map();
+    server = await startReferenceServer({ answerDelayMs: (path) => delays.get(path) ?? 0 });
+    setServerAddress(server.companyUrl(DEMO.companyCode));
+    fetches = trackFetches();
+    context = withFactory(createTestContext({}, createTestPlatform(new VirtualClock(REFERENCE_DAY.getTime()))), (own) => createScreenFactory(own));
+    state = new AutoattendanceviewState(context, DEMO.employeeNumber);
+  });
+  afterEach(async () => {
+    state.close();
+    await fetches.quiet();
+    fetches.restore();
+    await server.close();
+  });
+
+  function punchAt(status: "IN" | "OUT", time: Date, attendanceType: "Auto" | "Manual" = "Manual"): void {
+    server.data.addPunch({ companyCode: DEMO.companyCode, employeeNumber: DEMO.employeeNumber, status, attendanceType, latitude: "1.0", longitude: "2.0", time });
+  }
+  const onDay = (day: number, hours: number, minutes = 0) => new Date(2024, 4, day, hours, minutes, 0);
+  const shown = () => state.rows.map((row) => `${row.number} ${row.day}-${row.month} ${row.checkInTime}-${row.checkOutTime}${row.hasPhoto ? " camera" : ""}`);
+
+  it("shows the reference day when it opens, with the camera badge on manual check-ins only", async () => {
+    punchAt("IN", onDay(2, 8), "Auto");
+    punchAt("OUT", onDay(2, 12), "Auto");
+    punchAt("IN", onDay(2, 13));
+    punchAt("OUT", onDay(2, 17, 30), "Auto");
+    punchAt("IN", onDay(1, 9));
+    state.open();
+    await fetches.quiet();
+    expect(shown()).toEqual(["1 02-May 08:00-12:00", "2 02-May 13:00-17:30 camera"]);
+  });
+
+  it("shows the empty state for a day with a check-in only", async () => {
+    punchAt("IN", onDay(2, 8));
+    await state.refreshData();
+    expect([state.dayRecords?.length, state.rows]).toEqual([1, []]);
+  });
+
+  it("shows a picked day, and the reference day again after a pull-to-refresh", async () => {
+    punchAt("IN", onDay(2, 8));
+    punchAt("OUT", onDay(2, 12));
+    punchAt("IN", onDay(1, 9, 15));
+    punchAt("OUT", onDay(1, 18, 45));
+    state.open();
+    await fetches.quiet();
+    await state.pickDay("2024-05-01");
+    expect(shown()).toEqual(["1 01-May 09:15-18:45 camera"]);
+    await context.platform.clock.advance(3 * 24 * 3600_000);
+    await state.pullToRefresh();
+    expect(shown()).toEqual(["1 02-May 08:00-12:00 camera"]);
+  });
+
+  it("keeps the refresh indicator until the load has ended", async () => {
+    delays.set(`/c/${DEMO.companyCode}/history.php`, 150);
+    const refresh = state.pullToRefresh();
+    expect(state.refreshing).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(state.refreshing).toBe(true);
+    await refresh;
+    expect(state.refreshing).toBe(false);
+  });
+
+  it("loads the reference day again once the display has settled after a change", async () => {
+    punchAt("IN", onDay(1, 9));
+    punchAt("OUT", onDay(1, 10));
+    await state.pickDay("2024-05-01");
+    expect(state.rows).toHaveLength(1);
+    state.displayChanged();
+    await context.platform.clock.advance(100);
+    state.displayChanged();
+    await context.platform.clock.advance(299);
+    await fetches.quiet();
+    expect(state.rows).toHaveLength(1);
+    await context.platform.clock.advance(1);
+    await fetches.quiet();
+    expect(state.rows).toEqual([]);
+  });
+
+  it.each([
+    ["before the first pickable day", "2022-12-31"],
+    ["after today", "2024-05-03"],
+    ["dismissed", ""],
+  ])("loads nothing for a day %s", async (_what, value) => {
+    await state.pickDay(value);
+    expect(state.dayRecords).toBeNull();
+  });
+
+  it("offers the days from 1 January 2023 to today, and today moves on with the clock", async () => {
+    expect([FIRST_PICKABLE_DAY, state.lastPickableDay]).toEqual(["2023-01-01", "2024-05-02"]);
+    await context.platform.clock.advance(24 * 3600_000);
+    expect(state.lastPickableDay).toBe("2024-05-03");
+  });
+
+  it("logs a refused load and keeps the rows shown", async () => {
+    punchAt("IN", onDay(2, 8));
+    punchAt("OUT", onDay(2, 9));
+    await state.refreshData();
+    const unknown = new AutoattendanceviewState(context, "no-such-employee");
+    await unknown.refreshData();
+    expect(context.platform.log.lines).toEqual(["Request failed with status: 404"]);
+    expect(unknown.dayRecords).toBeNull();
+    expect(state.rows).toHaveLength(1);
+  });
+
+  it("opens the day detail of a row with its times and day", async () => {
+    punchAt("IN", onDay(2, 8, 5));
+    punchAt("OUT", onDay(2, 17, 40));
+    await state.refreshData();
+    const [row] = state.rows;
+    if (row === undefined) throw new Error("No row");
+    state.openDayDetail(row);
+    expect(context.navigator.top?.request).toEqual({ screen: "NewScreen", args: [DEMO.employeeNumber, "08:05", "17:40", "02-05-2024"] });
   });
 });

@@ -1,5 +1,13 @@
-import { describe, expect, it } from "vitest";
-import { extractCoordinates, mapLink, photoUrl, plainDecimal } from "./NewScreenState";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PROJECT_ROOT } from "../../server/projectPaths";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { createTestContext, type TestContext } from "../platform/testing/context";
+import { setServerAddress } from "../session/serverAddress";
+import { extractCoordinates, mapLink, NewScreenState, photoUrl, plainDecimal } from "./NewScreenState";
+
+const photo = new Uint8Array(await readFile(join(PROJECT_ROOT, "public/assets/applogo/logo.jpg")));
 
 describe("reading a point", () => {
   it.each([
@@ -59,5 +67,49 @@ describe("the map link", () => {
   ])("writes %d as %s", (value, text) => {
     expect(plainDecimal(value)).toBe(text);
     expect(Number(plainDecimal(value))).toBe(value);
+  });
+});
+
+describe("the day detail against the reference server", () => {
+  let server: ReferenceServer;
+  let context: TestContext;
+
+  beforeEach(async () => {
+    server = await startReferenceServer();
+    setServerAddress(server.companyUrl(DEMO.companyCode));
+    context = createTestContext({ mapHost: "https://maps.example.test" });
+  });
+  afterEach(() => server.close());
+
+  async function manualPunch(status: "IN" | "OUT", time: Date, latitude: string, longitude: string): Promise<string> {
+    const photoFile = await server.photos.save(DEMO.companyCode, "attendance", photo, photo.length, "image");
+    server.data.addPunch({ companyCode: DEMO.companyCode, employeeNumber: DEMO.employeeNumber, status, attendanceType: "Manual", latitude, longitude, photoFile, time });
+    return photoFile;
+  }
+
+  it("fills both cards from the pair's records, the later of two check-ins winning, and opens the map links", async () => {
+    await manualPunch("IN", new Date(2024, 4, 2, 8, 15, 5), "38.7", "-9.1");
+    const laterIn = await manualPunch("IN", new Date(2024, 4, 2, 8, 15, 50), "38.7077", "-9.1364");
+    const out = await manualPunch("OUT", new Date(2024, 4, 2, 17, 40, 0), "39.0", "-9.0");
+    const state = new NewScreenState(context, DEMO.employeeNumber, "08:15", "17:40", "02-05-2024");
+    state.open();
+    await expect.poll(() => state.hasCard(state.checkOut)).toBe(true);
+    expect(state.checkIn).toEqual({ latitude: 38.7077, longitude: -9.1364, photoUrl: `${server.companyUrl(DEMO.companyCode)}/${laterIn}` });
+    expect(state.checkOut).toEqual({ latitude: 39, longitude: -9, photoUrl: `${server.companyUrl(DEMO.companyCode)}/${out}` });
+    const served = await fetch(state.checkIn.photoUrl ?? "");
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(photo);
+    state.openMap(state.checkIn);
+    state.openMap(state.checkOut);
+    expect(context.platform.urls.opened).toEqual([
+      "https://maps.example.test/maps/search/?api=1&query=38.7077,-9.1364",
+      "https://maps.example.test/maps/search/?api=1&query=39,-9",
+    ]);
+  });
+
+  it("shows only the check-in card when the pair's check-out has no record", async () => {
+    await manualPunch("IN", new Date(2024, 4, 2, 8, 15, 5), "38.7", "-9.1");
+    const state = new NewScreenState(context, DEMO.employeeNumber, "08:15", "17:40", "02-05-2024");
+    await state.fetchData();
+    expect([state.hasCard(state.checkIn), state.hasCard(state.checkOut), state.mapLinkOf(state.checkOut)]).toEqual([true, false, null]);
   });
 });
