@@ -21,6 +21,7 @@ export function historyTab(page: Page): Locator {
 
 /** Drags the slide control's knob to the end of its track with the mouse. */
 export async function dragSlider(page: Page): Promise<void> {
+  await slideControl(page).scrollIntoViewIfNeeded();
   const track = await slideControl(page).boundingBox();
   const knob = await slideControl(page).locator(".slide-knob").boundingBox();
   if (track === null || knob === null) throw new Error("The slide control is not on screen");
