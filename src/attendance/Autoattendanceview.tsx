@@ -1,5 +1,6 @@
 // The attendance history page: the title with a refresh button, one numbered card per
 // check-in/check-out pair (or the empty state), pull-to-refresh, and the calendar button.
+import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
 import { faCalendarDays, faCamera, faRightFromBracket, faRightToBracket, faRotateRight } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import { useEffect, useRef, useState, type TouchEvent } from "react";
@@ -19,6 +20,19 @@ function scrollParent(element: HTMLElement | null): HTMLElement | null {
   return null;
 }
 
+/**
+ * An icon drawn straight from its glyph data. A day may hold a hundred cards of three icons
+ * each; the icon component's own work per icon would be most of the list's rendering time.
+ */
+function Glyph({ icon }: { icon: IconDefinition }) {
+  const [width, height, , , path] = icon.icon;
+  return (
+    <svg className="history-glyph" viewBox={`0 0 ${width} ${height}`} aria-hidden="true" focusable="false">
+      <path fill="currentColor" d={typeof path === "string" ? path : path.join(" ")} />
+    </svg>
+  );
+}
+
 function HistoryCard({ row, onPhotos }: { row: HistoryRow; onPhotos: () => void }) {
   return (
     <li className="history-card">
@@ -27,7 +41,7 @@ function HistoryCard({ row, onPhotos }: { row: HistoryRow; onPhotos: () => void 
       </span>
       {row.hasPhoto && (
         <button type="button" className="history-photo" aria-label={`Photos and positions of row ${row.number}`} onClick={onPhotos}>
-          <FontAwesomeIcon icon={faCamera} aria-hidden="true" />
+          <Glyph icon={faCamera} />
         </button>
       )}
       <p className="history-date">
@@ -35,13 +49,13 @@ function HistoryCard({ row, onPhotos }: { row: HistoryRow; onPhotos: () => void 
       </p>
       <div className="history-times">
         <div className="history-time check-in">
-          <FontAwesomeIcon icon={faRightToBracket} aria-hidden="true" />
+          <Glyph icon={faRightToBracket} />
           <span className="history-label">Check-In</span>
           <strong>{row.checkInTime}</strong>
         </div>
         <div className="history-divider" aria-hidden="true" />
         <div className="history-time check-out">
-          <FontAwesomeIcon icon={faRightFromBracket} aria-hidden="true" />
+          <Glyph icon={faRightFromBracket} />
           <span className="history-label">Check-Out</span>
           <strong>{row.checkOutTime}</strong>
         </div>
