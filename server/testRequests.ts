@@ -29,6 +29,12 @@ export async function postForm(url: string, fields: Record<string, string>): Pro
   return answerOf(await fetch(url, { method: "POST", body: new URLSearchParams(fields) }));
 }
 
+export async function postMultipart(url: string, fields: Record<string, string | Blob>): Promise<TestAnswer> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  return answerOf(await fetch(url, { method: "POST", body: form }));
+}
+
 export async function getJson(url: string): Promise<TestAnswer> {
   return answerOf(await fetch(url));
 }

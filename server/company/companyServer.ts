@@ -1,5 +1,6 @@
 // One company server: every company endpoint under "/c/<code>/", for whichever company the code names.
 import { Hono } from "hono";
+import { addPhotoRoutes } from "../photos";
 import { resolveCompany, type CompanyDeps, type CompanyEnv } from "./context";
 import { addFenceRoutes } from "./fences";
 import { addLoginRoutes } from "./login";
@@ -15,5 +16,6 @@ export function companyRoutes(deps: CompanyDeps): Hono<CompanyEnv> {
   addPunchRoutes(app, deps);
   addVariableRoutes(app, deps);
   addTodayStatusRoutes(app, deps);
+  addPhotoRoutes(app, deps.photos);
   return app;
 }
