@@ -9,6 +9,7 @@ import { Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
 import { answerError, answerNotFound, refusal } from "./answers";
 import { companyRoutes } from "./company/companyServer";
+import { profileBodyLimit } from "./company/profile";
 import { CompanyData } from "./companyData";
 import { openDatabase } from "./db";
 import { directoryRoutes } from "./directory";
@@ -109,7 +110,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     app.notFound(answerNotFound);
     // A client built for any static server calls from its own origin; no cookies are involved.
     app.use("*", cors({ origin: "*", allowMethods: ["GET", "POST"], allowHeaders: ["Content-Type"] }));
-    app.use("*", limitBodies(SMALL_BODY_BYTES));
+    app.use("*", limitBodies((path) => profileBodyLimit(path) ?? SMALL_BODY_BYTES));
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));
     const throttle = new Throttle({ now: () => now().getTime() });

@@ -15,15 +15,20 @@ function tooLarge(closeConnection: boolean): Response {
   return answer;
 }
 
+/** Largest body that any path may declare; past it a body is not even read to its end. */
+export const LARGEST_BODY_BYTES = DISCARD_BYTES;
+
 /**
- * Reads every request body before it is routed, refusing one larger than `maxBytes` with 413.
- * Reading it here also means that an early refusal (unknown company, unknown path) never leaves
- * an unread body on a kept-alive connection.
+ * Reads every request body before it is routed, refusing one larger than the limit of its path
+ * (`maxBytes`, or what the function gives for the path) with 413. Reading it here also means that
+ * an early refusal (unknown company, unknown path) never leaves an unread body on a kept-alive
+ * connection.
  */
-export function limitBodies(maxBytes: number): MiddlewareHandler {
+export function limitBodies(limit: number | ((path: string) => number)): MiddlewareHandler {
   return async (c, next) => {
     const stream = c.req.raw.body;
     if (!stream) return next();
+    const maxBytes = Math.min(typeof limit === "number" ? limit : limit(c.req.path), DISCARD_BYTES);
     if (Number(c.req.header("content-length")) > DISCARD_BYTES) {
       await stream.cancel();
       return tooLarge(true);

@@ -4,6 +4,7 @@ import { addPhotoRoutes } from "../photos";
 import { resolveCompany, type CompanyDeps, type CompanyEnv } from "./context";
 import { addFenceRoutes } from "./fences";
 import { addLoginRoutes } from "./login";
+import { addProfileRoutes } from "./profile";
 import { addPunchRoutes } from "./punches";
 import { addTodayStatusRoutes } from "./todayStatus";
 import { addVariableRoutes } from "./variable";
@@ -16,6 +17,7 @@ export function companyRoutes(deps: CompanyDeps): Hono<CompanyEnv> {
   addPunchRoutes(app, deps);
   addVariableRoutes(app, deps);
   addTodayStatusRoutes(app, deps);
+  addProfileRoutes(app, deps);
   addPhotoRoutes(app, deps.photos);
   return app;
 }
