@@ -9,7 +9,8 @@ const config: CapacitorConfig = {
   plugins: {
     // Requests go through the native HTTP stack: no CORS, not throttled in the background.
     CapacitorHttp: { enabled: true },
-    LocalNotifications: { smallIcon: "ic_launcher" },
+    // The monochrome status-bar icon in res/drawable; the launcher icon would show as a white square.
+    LocalNotifications: { smallIcon: "ic_stat_kelvora" },
   },
 };
 
