@@ -12,7 +12,8 @@ const config: CapacitorConfig = {
     minWebViewVersion: 105,
   },
   plugins: {
-    // Requests go through the native HTTP stack: no CORS, not throttled in the background.
+    // The handlers' requests go through the app's NativeHttp plugin, which returns raw bytes;
+    // CapacitorHttp keeps any other fetch native too (no CORS, not throttled in the background).
     CapacitorHttp: { enabled: true },
     // The monochrome status-bar icon in res/drawable; the launcher icon would show as a white square.
     LocalNotifications: { smallIcon: "ic_stat_kelvora" },
