@@ -1,6 +1,7 @@
 // The request helpers of the handlers: JSON, form and multipart bodies, GET with a query.
 // Answers are read as bytes and decoded here, whatever the HTTP status.
 import { decodeBody, parseJson } from "./answers";
+import { transport } from "./transport";
 
 export interface Answer {
   status: number;
@@ -17,11 +18,9 @@ export interface RequestOptions {
 }
 
 async function send(url: string, init: RequestInit): Promise<Answer> {
-  const response = await fetch(url, init);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const contentType = response.headers.get("content-type");
+  const { status, contentType, bytes } = await transport()(new Request(url, init));
   return {
-    status: response.status,
+    status,
     contentType,
     bytes,
     text: () => decodeBody(bytes, contentType),
