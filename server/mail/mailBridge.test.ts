@@ -66,9 +66,10 @@ describe("the mail bridge", () => {
     // Node's fetch sends no Origin of its own: the port is tried here as a page of another allowed origin would be.
     const original = globalThis.fetch;
     globalThis.fetch = (input, init) => {
-      const headers = new Headers(init?.headers);
+      const request = new Request(input, init);
+      const headers = new Headers(request.headers);
       headers.set("origin", "http://127.0.0.1:5173");
-      return original(input, { ...init, headers });
+      return original(new Request(request, { headers }));
     };
     try {
       expect(await port.send(smtp(), mail("port@kelvora.test"))).toEqual({ kind: "sent", response: expect.stringMatching(/^250 /) });
