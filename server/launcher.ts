@@ -1,6 +1,7 @@
 // `npm start`: the reference server with its database file, serving the built client.
 import { existsSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { parseAllowedOrigins } from "./origins";
 import { defaultDatabasePath } from "./projectPaths";
 import { startReferenceServer, type ReferenceServer } from "./referenceServer";
 import { DEMO } from "./seed";
@@ -34,6 +35,7 @@ function demoSignIn(server: ReferenceServer, env: LaunchOptions["env"]): string 
 
 export async function launch({ projectRoot, env, print }: LaunchOptions): Promise<ReferenceServer> {
   const port = portSetting(env.KELVORA_PORT);
+  const allowedOrigins = parseAllowedOrigins(env.KELVORA_ALLOWED_ORIGINS);
   const staticDir = join(projectRoot, "dist");
   if (!existsSync(join(staticDir, "index.html"))) {
     throw new Error(`The built client is missing (${staticDir}); run "npm run build" first.`);
@@ -42,7 +44,7 @@ export async function launch({ projectRoot, env, print }: LaunchOptions): Promis
   mkdirSync(dirname(dbPath), { recursive: true });
   let server: ReferenceServer;
   try {
-    server = await startReferenceServer({ dbPath, host: DEFAULT_HOST, port, staticDir });
+    server = await startReferenceServer({ dbPath, host: DEFAULT_HOST, port, staticDir, allowedOrigins });
   } catch (error) {
     if (error instanceof Error && "code" in error && error.code === "EADDRINUSE") {
       throw new Error(`Port ${port} on ${DEFAULT_HOST} is in use; set KELVORA_PORT to another port.`, { cause: error });
