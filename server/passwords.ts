@@ -97,7 +97,8 @@ const STAND_IN_HASH = hashPassword(randomBytes(12).toString("base64"));
 /** True when `password` matches `stored`; false for a wrong password, no stored hash or a damaged one. */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const parsed = parseStoredHash(stored ?? STAND_IN_HASH);
-  if (parsed === null) return false;
+  // scrypt pads its key with NULs, so "pw" and "pw\u0000" would hash alike.
+  if (parsed === null || password.includes("\u0000")) return false;
   const key = await hashing.run(() => derive(password, parsed.salt, parsed.key.length, parsed.options));
   return timingSafeEqual(key, parsed.key) && stored !== null;
 }

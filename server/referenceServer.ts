@@ -84,6 +84,19 @@ function delayAnswers(answerDelayMs: (path: string) => number): MiddlewareHandle
   };
 }
 
+const CLIENT_ERRORS: Readonly<Record<string, readonly [number, string, string]>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "Request Timeout", "The request took too long to arrive"],
+  HPE_HEADER_OVERFLOW: [431, "Request Header Fields Too Large", "The request head is too large"],
+};
+
+/** The answer on the socket to a request that Node could not read as one. */
+function clientErrorAnswer(code: string | undefined): string {
+  const [status, reason, message] = CLIENT_ERRORS[code ?? ""] ?? [400, "Bad Request", "Bad request"];
+  const body = JSON.stringify({ success: false, message });
+  const head = [`HTTP/1.1 ${status} ${reason}`, "Connection: close", "Content-Type: application/json; charset=utf-8", `Content-Length: ${Buffer.byteLength(body)}`];
+  return `${head.join("\r\n")}\r\n\r\n${body}`;
+}
+
 function originOf(host: string, port: number): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 }
@@ -133,10 +146,14 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     );
     server.maxConnections = limits.maxConnections;
     server.on("connection", (socket) => gate.admit(socket));
-    // A connection that breaks (a client gone mid-request, a malformed request) is the client's doing.
-    server.on("clientError", (_error, socket) => {
-      if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-      else socket.destroy();
+    // A request that cannot be parsed, or a client gone mid-request, is the client's doing: a
+    // short JSON answer when it can still be sent, and no log.
+    server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+      if (!socket.writable || error.code === "ECONNRESET") {
+        socket.destroy();
+        return;
+      }
+      socket.end(clientErrorAnswer(error.code));
     });
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
