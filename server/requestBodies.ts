@@ -5,6 +5,17 @@ import { refusal } from "./answers";
 /** Largest body of a JSON or form request: far above any real one. */
 export const SMALL_BODY_BYTES = 64 * 1024;
 
+/** Largest body of a photo upload (a multipart form with one JPEG). */
+export const UPLOAD_BODY_BYTES = 10 * 1024 * 1024;
+
+// The endpoints that take a photo.
+const UPLOAD_PATH_ENDS = ["/attendance.php", "/profileimg.php"];
+
+/** The body limit of a request path. */
+export function bodyLimitFor(path: string): number {
+  return UPLOAD_PATH_ENDS.some((end) => path.endsWith(end)) ? UPLOAD_BODY_BYTES : SMALL_BODY_BYTES;
+}
+
 // A body past the limit is still read to its end up to this size, so the refusal reaches a
 // client that is still sending and the connection stays usable; a larger one closes it.
 const DISCARD_BYTES = 16 * 1024 * 1024;
@@ -16,14 +27,15 @@ function tooLarge(closeConnection: boolean): Response {
 }
 
 /**
- * Reads every request body before it is routed, refusing one larger than `maxBytes` with 413.
+ * Reads every request body before it is routed, refusing one larger than its path's limit with 413.
  * Reading it here also means that an early refusal (unknown company, unknown path) never leaves
  * an unread body on a kept-alive connection.
  */
-export function limitBodies(maxBytes: number): MiddlewareHandler {
+export function limitBodies(limitFor: (path: string) => number = bodyLimitFor): MiddlewareHandler {
   return async (c, next) => {
     const stream = c.req.raw.body;
     if (!stream) return next();
+    const maxBytes = limitFor(c.req.path);
     if (Number(c.req.header("content-length")) > DISCARD_BYTES) {
       await stream.cancel();
       return tooLarge(true);
@@ -31,15 +43,20 @@ export function limitBodies(maxBytes: number): MiddlewareHandler {
     const reader = stream.getReader();
     const chunks: Uint8Array[] = [];
     let size = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.length;
-      if (size > DISCARD_BYTES) {
-        await reader.cancel();
-        return tooLarge(true);
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.length;
+        if (size > DISCARD_BYTES) {
+          await reader.cancel();
+          return tooLarge(true);
+        }
+        if (size <= maxBytes) chunks.push(value);
       }
-      if (size <= maxBytes) chunks.push(value);
+    } catch {
+      // The client went away while sending: its doing, not a fault of the server, and nobody is left to answer.
+      return refusal(400, "The request body was not received");
     }
     if (size > maxBytes) return tooLarge(false);
     c.req.raw = new Request(c.req.raw, { method: c.req.method, body: Buffer.concat(chunks) });

@@ -11,7 +11,7 @@ const dir = mkdtempSync(join(tmpdir(), "kelvora-bridge-"));
 let server: ReferenceServer;
 
 beforeAll(async () => {
-  server = await startReferenceServer({ mailbox: { dir }, mailBridgeOrigins: ["http://127.0.0.1:5173"] });
+  server = await startReferenceServer({ mailbox: { dir }, allowedOrigins: ["http://127.0.0.1:5173"] });
 });
 
 afterAll(async () => {
