@@ -83,15 +83,16 @@ describe("the mail bridge", () => {
     }
   });
 
-  it.each<[string, string | null, string, number]>([
-    ["no origin", null, "application/json", 403],
-    ["an origin that is not allowed", "https://evil.example", "application/json", 403],
-    ["a form body", "http://127.0.0.1:5173", "application/x-www-form-urlencoded", 415],
-  ])("refuses a request with %s and sends nothing", async (_case, origin, contentType, status) => {
+  // An origin that is not allowed is already turned away by the server's front gate, in its own form.
+  it.each<[string, string | null, string, number, object]>([
+    ["no origin", null, "application/json", 403, { error: { kind: "other", message: expect.any(String) } }],
+    ["an origin that is not allowed", "https://evil.example", "application/json", 403, { success: false, message: expect.any(String) }],
+    ["a form body", "http://127.0.0.1:5173", "application/x-www-form-urlencoded", 415, { error: { kind: "other", message: expect.any(String) } }],
+  ])("refuses a request with %s and sends nothing", async (_case, origin, contentType, status, body) => {
     const before = mailbox().messages.length;
     const answer = await bridgeRequest({ smtp: smtp(), mail: mail("refused@kelvora.test") }, origin, contentType);
     expect(answer.status).toBe(status);
-    expect(await answer.json()).toEqual({ error: { kind: "other", message: expect.any(String) } });
+    expect(await answer.json()).toEqual(body);
     expect(mailbox().messages.length).toBe(before);
   });
 
