@@ -4,15 +4,20 @@
 export interface RawAnswer {
   status: number;
   contentType: string | null;
-  bytes: Uint8Array;
+  /** Reads the body's bytes to its end. */
+  readBytes(): Promise<Uint8Array>;
 }
 
 export type Transport = (request: Request) => Promise<RawAnswer>;
 
-/** The page's `fetch`, looked up at each request. */
+/** The page's `fetch`, looked up at each request; the body is read only when asked for. */
 export const fetchTransport: Transport = async (request) => {
   const response = await fetch(request);
-  return { status: response.status, contentType: response.headers.get("content-type"), bytes: new Uint8Array(await response.arrayBuffer()) };
+  return {
+    status: response.status,
+    contentType: response.headers.get("content-type"),
+    readBytes: async () => new Uint8Array(await response.arrayBuffer()),
+  };
 };
 
 let current: Transport = fetchTransport;

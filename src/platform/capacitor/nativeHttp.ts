@@ -70,7 +70,8 @@ export function nativeTransport(plugin: NativeHttpPlugin): Transport {
     const body = toBase64(new Uint8Array(await request.arrayBuffer()));
     if (request.signal.aborted) throw abortError(request.signal);
     const answer = await unlessAborted(plugin.request({ url: request.url, method: request.method, headers, body }), request.signal);
-    const raw: RawAnswer = { status: answer.status, contentType: answer.headers["content-type"] ?? null, bytes: fromBase64(answer.body) };
+    const bytes = fromBase64(answer.body);
+    const raw: RawAnswer = { status: answer.status, contentType: answer.headers["content-type"] ?? null, readBytes: () => Promise.resolve(bytes) };
     return raw;
   };
 }
