@@ -38,7 +38,9 @@ function buildEnvironment(outDir: string, directoryUrl: string): NodeJS.ProcessE
 /** Builds the client into `outDir` with `directoryUrl` as its company directory. */
 export function buildClient(outDir: string, directoryUrl: string): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn("npx", ["vite", "build", "--logLevel", "warn"], {
+    // Journeys build at the same time, each into its own folder: Vite's one-build-per-project lock
+    // would refuse all but the first.
+    const child = spawn("npx", ["vite", "build", "--logLevel", "warn", "--bypass-lock"], {
       cwd: REPOSITORY,
       env: buildEnvironment(outDir, directoryUrl),
       stdio: ["ignore", "pipe", "pipe"],
