@@ -80,6 +80,8 @@ export function text(options: TextOptions = {}): Field<string> {
     optional: false,
     read(raw) {
       if (typeof raw !== "string") return want("a text");
+      // No keyboard types a NUL, and a trailing one would not change a password's hash.
+      if (raw.includes("\u0000")) return want("a text without NUL characters");
       if (raw.length > max && characterCount(raw) > max) return want(`a text of at most ${max} characters`);
       if (options.pattern && !options.pattern.test(raw)) return want(options.describe ?? "a text of another form");
       return accept(raw);

@@ -6,6 +6,7 @@ import { addFenceRoutes } from "./fences";
 import { addLoginRoutes } from "./login";
 import { addProfileRoutes } from "./profile";
 import { addPunchRoutes } from "./punches";
+import { addSmtpDetailsRoutes } from "./smtpDetails";
 import { addTodayStatusRoutes } from "./todayStatus";
 import { addVariableRoutes } from "./variable";
 
@@ -17,6 +18,7 @@ export function companyRoutes(deps: CompanyDeps): Hono<CompanyEnv> {
   addPunchRoutes(app, deps);
   addVariableRoutes(app, deps);
   addTodayStatusRoutes(app, deps);
+  addSmtpDetailsRoutes(app, deps);
   addProfileRoutes(app, deps);
   addPhotoRoutes(app, deps.photos);
   return app;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { jpegOfSize, logoJpeg } from "../../src/testing/photoFixture";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
 import { getJson, postJson, type TestAnswer } from "../testRequests";
-import { PROFILE_PHOTO_MAX_BYTES } from "./profile";
+import { PROFILE_PHOTO_MAX_BYTES } from "../requestBodies";
 
 let server: ReferenceServer;
 let photoDir: string;

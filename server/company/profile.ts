@@ -1,21 +1,8 @@
 // The employee's profile, its photo and the home position that the employee registers.
 import { jsonAnswer, RequestError } from "../answers";
-import { SMALL_BODY_BYTES } from "../requestBodies";
+import { PROFILE_PHOTO_MAX_BYTES } from "../requestBodies";
 import { file, jsonFields, latitude, longitude, multipartFields, queryFields, text } from "../validation";
 import { checkCompanyFields, checkDomain, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
-
-/** Largest profile photo: 15 MiB. */
-export const PROFILE_PHOTO_MAX_BYTES = 15 * 1024 * 1024;
-
-/** Largest body of "/profileimg.php": the photo and the small form around it. */
-export const PROFILE_PHOTO_BODY_BYTES = PROFILE_PHOTO_MAX_BYTES + SMALL_BODY_BYTES;
-
-const UPLOAD_PATH = /^\/c\/[^/]+\/profileimg\.php$/;
-
-/** The body limit of a company path: larger for the profile photo upload only. */
-export function profileBodyLimit(path: string): number | undefined {
-  return UPLOAD_PATH.test(path) ? PROFILE_PHOTO_BODY_BYTES : undefined;
-}
 
 const EMPLOYEE_QUERY = queryFields({ employeeID: text(), domainname: text() });
 

@@ -40,7 +40,8 @@ const SINGLE_ADDRESS = /^[^\s<>(),;:"]+@[^\s<>(),;:"]+$/;
 function readSmtp(value: unknown): SmtpSettings {
   const smtp = object(value, "smtp");
   const port = smtp["port"];
-  if (typeof port !== "number" || !Number.isInteger(port) || port < 1 || port > 65535) throw new BadBridgeRequest('"port" must be a port number');
+  // A port out of range is the mail server's failure to be reached, reported by the mailer.
+  if (typeof port !== "number" || !Number.isSafeInteger(port)) throw new BadBridgeRequest('"port" must be a whole number');
   if (typeof smtp["implicitTls"] !== "boolean") throw new BadBridgeRequest('"implicitTls" must be true or false');
   const username = text(smtp, "username", 320, true);
   const password = text(smtp, "password", 1024, true);

@@ -47,6 +47,9 @@ export class SmtpMailer implements Mailer {
     if (smtp.host === "") {
       return { kind: "mailError", message: "No SMTP server is named", problems: [{ code: "ECONNECTION", text: "The SMTP server host is empty" }] };
     }
+    if (!Number.isInteger(smtp.port) || smtp.port < 1 || smtp.port > 65535) {
+      return { kind: "mailError", message: "The SMTP port is out of range", problems: [{ code: "ECONNECTION", text: `Port ${smtp.port} cannot be reached` }] };
+    }
     const authenticate = smtp.username !== undefined && smtp.password !== undefined;
     const transport = createTransport({
       host: smtp.host,

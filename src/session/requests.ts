@@ -1,6 +1,7 @@
 // The request helpers of the handlers: JSON, form and multipart bodies, GET with a query.
 // Answers are read as bytes and decoded here, whatever the HTTP status.
 import { decodeBody, parseJson } from "./answers";
+import { transport } from "./transport";
 
 export interface Answer {
   status: number;
@@ -25,15 +26,14 @@ export interface PendingAnswer {
 }
 
 async function start(url: string, init: RequestInit): Promise<PendingAnswer> {
-  const response = await fetch(url, init);
-  const contentType = response.headers.get("content-type");
+  const { status, contentType, readBytes } = await transport()(new Request(url, init));
   return {
-    status: response.status,
+    status,
     contentType,
     readToEnd: async () => {
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readBytes();
       return {
-        status: response.status,
+        status,
         contentType,
         bytes,
         text: () => decodeBody(bytes, contentType),

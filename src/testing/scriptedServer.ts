@@ -5,9 +5,10 @@ import type { AddressInfo } from "node:net";
 
 export interface ScriptedAnswer {
   status?: number;
-  /** A text is sent as it stands; anything else as its JSON text. */
+  /** Bytes and texts are sent as they stand (a text as UTF-8); anything else as its JSON text. */
   body?: unknown;
-  contentType?: string;
+  /** Default "application/json"; null sends no content type. */
+  contentType?: string | null;
   /** Keep the request open and never answer. */
   never?: boolean;
   /** Send the status and headers at once, the body only when this settles. */
@@ -46,8 +47,9 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
 
 function answer(response: ServerResponse, scripted: ScriptedAnswer): void {
   if (scripted.never === true) return;
-  const body = typeof scripted.body === "string" ? scripted.body : JSON.stringify(scripted.body ?? {});
-  response.writeHead(scripted.status ?? 200, { "Content-Type": scripted.contentType ?? "application/json" });
+  const body = typeof scripted.body === "string" || scripted.body instanceof Uint8Array ? scripted.body : JSON.stringify(scripted.body ?? {});
+  const contentType = scripted.contentType === undefined ? "application/json" : scripted.contentType;
+  response.writeHead(scripted.status ?? 200, contentType === null ? {} : { "Content-Type": contentType });
   if (scripted.bodyAfter === undefined) {
     response.end(body);
     return;

@@ -1,6 +1,7 @@
 // The device inside the Android shell.
 import { registerPlugin } from "@capacitor/core";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
+import { useTransport } from "../../session/transport";
 import type { Platform } from "../Platform";
 import { AndroidApp } from "./androidApp";
 import { androidCamera } from "./androidCamera";
@@ -14,6 +15,7 @@ import { androidFiles } from "./androidFiles";
 import { deviceGeocoder } from "./geocoders";
 import { Lifetime } from "./Lifetime";
 import { LocationStream } from "./LocationStream";
+import { NativeHttp, nativeTransport } from "./nativeHttp";
 import { consoleLog } from "./log";
 import { CryptoRandom } from "./random";
 import { PreferencesStore } from "./store";
@@ -25,6 +27,8 @@ import { WorkerImageCodec } from "./WorkerImageCodec";
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation");
 
 export function createAndroidPlatform(): Platform {
+  // Every request of the handlers goes through the app's plugin, which returns the raw answer.
+  useTransport(nativeTransport(NativeHttp));
   const lifetime = new Lifetime();
   const clock = createClock(lifetime);
   const stream = new LocationStream(BackgroundGeolocation, lifetime);
