@@ -17,6 +17,7 @@ import java.net.ConnectException;
 import java.net.SocketTimeoutException;
 import java.net.UnknownHostException;
 import java.util.ArrayList;
+import java.util.Collections;
 import java.util.List;
 import java.util.Properties;
 import javax.net.ssl.SSLException;
@@ -77,10 +78,10 @@ public final class CodeMailSender {
 
     public MailOutcome send(Settings settings, Mail mail) {
         if (settings.host == null || settings.host.isEmpty()) {
-            return MailOutcome.mailError("No SMTP server is named", List.of(new MailOutcome.Problem("ECONNECTION", "The SMTP server host is empty")));
+            return MailOutcome.mailError("No SMTP server is named", Collections.singletonList(new MailOutcome.Problem("ECONNECTION", "The SMTP server host is empty")));
         }
         if (settings.port < 1 || settings.port > 65535) {
-            return MailOutcome.mailError("The SMTP port is out of range", List.of(new MailOutcome.Problem("ECONNECTION", "Port " + settings.port + " cannot be reached")));
+            return MailOutcome.mailError("The SMTP port is out of range", Collections.singletonList(new MailOutcome.Problem("ECONNECTION", "Port " + settings.port + " cannot be reached")));
         }
         boolean authenticate = settings.username != null && settings.password != null;
         Session session = Session.getInstance(properties(settings, authenticate));

@@ -31,7 +31,7 @@ public final class MailOutcome {
     }
 
     public static MailOutcome sent(String response) {
-        return new MailOutcome(Kind.SENT, response, List.of());
+        return new MailOutcome(Kind.SENT, response, Collections.<Problem>emptyList());
     }
 
     public static MailOutcome mailError(String message, List<Problem> problems) {
@@ -39,6 +39,6 @@ public final class MailOutcome {
     }
 
     public static MailOutcome otherError(String message) {
-        return new MailOutcome(Kind.OTHER_ERROR, message, List.of());
+        return new MailOutcome(Kind.OTHER_ERROR, message, Collections.<Problem>emptyList());
     }
 }

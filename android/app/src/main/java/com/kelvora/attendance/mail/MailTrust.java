@@ -12,6 +12,7 @@ import java.security.cert.CertificateException;
 import java.security.cert.CertificateFactory;
 import java.security.cert.X509Certificate;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.List;
 import javax.net.ssl.SSLContext;
 import javax.net.ssl.SSLParameters;
@@ -102,7 +103,7 @@ public final class MailTrust {
         @Override
         public X509Certificate[] getAcceptedIssuers() {
             List<X509Certificate> issuers = new ArrayList<>();
-            for (X509TrustManager manager : managers) issuers.addAll(List.of(manager.getAcceptedIssuers()));
+            for (X509TrustManager manager : managers) issuers.addAll(Arrays.asList(manager.getAcceptedIssuers()));
             return issuers.toArray(new X509Certificate[0]);
         }
     }
