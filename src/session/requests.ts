@@ -18,7 +18,7 @@ export interface RequestOptions {
 }
 
 async function send(url: string, init: RequestInit): Promise<Answer> {
-  const { status, contentType, bytes } = await transport()(new Request(url, init));
+  const { status, contentType, bytes } = await transport()(url, init);
   return {
     status,
     contentType,

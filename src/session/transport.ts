@@ -7,11 +7,11 @@ export interface RawAnswer {
   bytes: Uint8Array;
 }
 
-export type Transport = (request: Request) => Promise<RawAnswer>;
+export type Transport = (url: string, init: RequestInit) => Promise<RawAnswer>;
 
 /** The page's `fetch`, looked up at each request. */
-export const fetchTransport: Transport = async (request) => {
-  const response = await fetch(request);
+export const fetchTransport: Transport = async (url, init) => {
+  const response = await fetch(url, init);
   return { status: response.status, contentType: response.headers.get("content-type"), bytes: new Uint8Array(await response.arrayBuffer()) };
 };
 

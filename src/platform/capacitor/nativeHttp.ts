@@ -53,12 +53,12 @@ async function unlessAborted<T>(answer: Promise<T>, signal: AbortSignal): Promis
  * handed to the plugin; an abort gives up waiting, as `fetch` does.
  */
 export function nativeTransport(plugin: NativeHttpPlugin): Transport {
-  return async (request) => {
+  return async (url, init): Promise<RawAnswer> => {
+    const request = new Request(url, init);
     const headers = Object.fromEntries(request.headers.entries());
     const body = bytesToBase64(new Uint8Array(await request.arrayBuffer()));
     if (request.signal.aborted) throw abortError(request.signal);
     const answer = await unlessAborted(plugin.request({ url: request.url, method: request.method, headers, body }), request.signal);
-    const raw: RawAnswer = { status: answer.status, contentType: answer.headers["content-type"] ?? null, bytes: base64ToBytes(answer.body) };
-    return raw;
+    return { status: answer.status, contentType: answer.headers["content-type"] ?? null, bytes: base64ToBytes(answer.body) };
   };
 }
