@@ -1,5 +1,6 @@
 package com.kelvora.attendance.mail;
 
+import android.content.pm.ApplicationInfo;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -12,8 +13,8 @@ import javax.net.ssl.SSLSocketFactory;
 
 /**
  * The code mails on Android: CodeMailSender over Jakarta Mail, off the plugins' thread. The
- * server's certificate is checked against the platform's trust store; a development build may
- * name one more CA as the plugin's "devCa" setting (PEM) in capacitor.config.ts.
+ * server's certificate is checked against the platform's trust store; a debug build may name one
+ * more CA as the plugin's "devCa" setting (PEM) in capacitor.config.ts, which release builds ignore.
  */
 @CapacitorPlugin(name = "NativeMail")
 public class MailPlugin extends Plugin {
@@ -38,7 +39,7 @@ public class MailPlugin extends Plugin {
             call.getString("text", ""),
             call.getString("html", "")
         );
-        String devCa = getConfig().getString("devCa", "");
+        String devCa = debuggable() ? getConfig().getString("devCa", "") : "";
         mails.execute(() -> {
             MailOutcome outcome;
             try {
@@ -49,6 +50,11 @@ public class MailPlugin extends Plugin {
             }
             call.resolve(answerOf(outcome));
         });
+    }
+
+    /** Only a debug build may trust the development CA. */
+    private boolean debuggable() {
+        return (getContext().getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0;
     }
 
     private static JSObject answerOf(MailOutcome outcome) {
