@@ -54,6 +54,8 @@ export class CompanyData {
   readonly setVariable: Companies["setVariable"] = (code, record) => this.companies.setVariable(code, record);
   readonly removeVariable: Companies["removeVariable"] = (code) => this.companies.removeVariable(code);
   readonly variable: Companies["variable"] = (code) => this.companies.variable(code);
+  readonly setHomeRadius: Companies["setHomeRadius"] = (code, radius) => this.companies.setHomeRadius(code, radius);
+  readonly homeRadius: Companies["homeRadius"] = (code) => this.companies.homeRadius(code);
   readonly setSmtpSetting: Companies["setSmtpSetting"] = (code, name, value) => this.companies.setSmtpSetting(code, name, value);
   readonly smtpSettings: Companies["smtpSettings"] = (code) => this.companies.smtpSettings(code);
 
@@ -63,6 +65,7 @@ export class CompanyData {
   readonly employeeByEmail: Employees["employeeByEmail"] = (code, email) => this.employees.employeeByEmail(code, email);
   readonly signInRecord: Employees["signInRecord"] = (code, email) => this.employees.signInRecord(code, email);
   readonly setPassword: Employees["setPassword"] = (code, number, password) => this.employees.setPassword(code, number, password);
+  readonly setPhotoFile: Employees["setPhotoFile"] = (code, number, photoFile) => this.employees.setPhotoFile(code, number, photoFile);
   readonly setHomeFence: Employees["setHomeFence"] = (code, number, fence) => this.employees.setHomeFence(code, number, fence);
   readonly removeHomeFence: Employees["removeHomeFence"] = (code, number) => this.employees.removeHomeFence(code, number);
   readonly homeFence: Employees["homeFence"] = (code, number) => this.employees.homeFence(code, number);

@@ -22,7 +22,7 @@ beforeAll(async () => {
   server = await startReferenceServer({ staticDir: dist, throttle: { account: LENIENT, address: LENIENT } });
   server.data.addCompany({ code: "acme", domainName: "acme.example", name: "Acme" });
   server.data.addEmployee({ companyCode: "acme", employeeNumber: "2001", email: "ann@acme.example", password: "pw-acme", name: "Ann" });
-  server.data.addEmployee({ companyCode: DEMO.companyCode, employeeNumber: "1002", email: "new@kelvora.test", name: "Never Registered" });
+  server.data.addEmployee({ companyCode: DEMO.companyCode, employeeNumber: "1092", email: "unregistered@kelvora.test", name: "Never Registered" });
 });
 afterAll(async () => {
   await server.close();
@@ -38,13 +38,13 @@ const otherCompany = [
 const otherEmployees = (field: string) =>
   [
     ["another company's employee", { [field]: "2001" }],
-    ["an employee who never registered", { [field]: "1002" }],
+    ["an employee who never registered", { [field]: "1092" }],
     ["an unknown employee", { [field]: "9999" }],
   ] as const;
 
 const ROWS: readonly EndpointRow[] = [
   { path: "/companyauth.php", method: "POST", kind: "json", valid: { link: DEMO.companyCode } },
-  { path: `${company}/login.php`, method: "POST", kind: "form", valid: { Email: DEMO.email, repass: DEMO.password }, misdirected: [["an employee who never registered", { Email: "new@kelvora.test", repass: "" }], ["another company's employee", { Email: "ann@acme.example", repass: "pw-acme" }]] },
+  { path: `${company}/login.php`, method: "POST", kind: "form", valid: { Email: DEMO.email, repass: DEMO.password }, misdirected: [["an employee who never registered", { Email: "unregistered@kelvora.test", repass: "" }], ["another company's employee", { Email: "ann@acme.example", repass: "pw-acme" }]] },
   { path: `${company}/fencingcheck.php`, method: "POST", kind: "json", valid: { domainname: DEMO.domainName, companycode: DEMO.companyCode }, misdirected: otherCompany },
   { path: `${company}/variable.php`, method: "POST", kind: "json", valid: { domainname: DEMO.domainName, companycode: DEMO.companyCode }, misdirected: otherCompany },
   {

@@ -1,6 +1,9 @@
 // The reference server: the company directory and every company server in one process.
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
@@ -10,7 +13,12 @@ import { CompanyData } from "./companyData";
 import { openDatabase } from "./db";
 import { directoryRoutes } from "./directory";
 import { DEFAULT_GATE_LIMITS, FrontGate, type GateLimits, type GateRules } from "./frontGate";
+import { mailBridgeRoutes } from "./mail/mailBridge";
+import { SmtpMailer } from "./mail/smtpMailer";
+import { mailboxSmtpRecords, startDevMailbox, type DevMailbox, type DevMailboxOptions } from "./mailbox/devMailbox";
+import { inboxRoutes } from "./mailbox/inboxRoutes";
 import { isLoopbackBinding, ownHosts, ownOrigins } from "./origins";
+import { PhotoFolder } from "./photos";
 import { isUploadPath, limitBodies } from "./requestBodies";
 import { DEFAULT_DEADLINES, watchArrival, type DeadlineLimits } from "./requestDeadlines";
 import { seedDemo } from "./seed";
@@ -35,6 +43,16 @@ export interface ReferenceServerOptions {
   answerDelayMs?: (path: string) => number;
   /** Create the demo company on an empty database; default true. */
   seed?: boolean;
+  /**
+   * Root of the companies' photo folders. Default: "photos" beside the database file, or a
+   * temporary folder (removed on close) for a database in memory.
+   */
+  photoDir?: string;
+  /**
+   * Run the development mailbox (certificates and account kept in `dir`); a new database's demo
+   * company then mails its codes there. Default: no mailbox.
+   */
+  mailbox?: Omit<DevMailboxOptions, "host">;
   /**
    * Browser origins besides the server's own that may call it (KELVORA_ALLOWED_ORIGINS); a
    * request with any other Origin header is refused. Default none.
@@ -69,6 +87,9 @@ export interface ReferenceServer {
   /** url + "/c/" + code: exactly the "newhost" that the directory answers. */
   companyUrl(code: string): string;
   data: CompanyData;
+  photos: PhotoFolder;
+  /** The development mailbox, when it runs; its inbox is at url + "/mailbox/". */
+  mailbox?: DevMailbox;
   close(): Promise<void>;
 }
 
@@ -103,10 +124,18 @@ function originOf(host: string, port: number): string {
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const now = options.now ?? (() => new Date());
   const host = options.host ?? "127.0.0.1";
-  const db = openDatabase(options.dbPath ?? ":memory:");
+  const dbPath = options.dbPath ?? ":memory:";
+  const temporaryPhotoDir = options.photoDir === undefined && dbPath === ":memory:" ? mkdtempSync(join(tmpdir(), "kelvora-photos-")) : undefined;
+  const removeTemporaryPhotos = () => {
+    if (temporaryPhotoDir !== undefined) rmSync(temporaryPhotoDir, { recursive: true, force: true });
+  };
+  const photos = new PhotoFolder(options.photoDir ?? temporaryPhotoDir ?? join(dirname(dbPath), "photos"));
+  const db = openDatabase(dbPath);
+  let mailbox: DevMailbox | undefined;
   try {
     const data = new CompanyData(db, now);
-    if (options.seed ?? true) seedDemo(data);
+    if (options.mailbox) mailbox = await startDevMailbox({ ...options.mailbox, host: "127.0.0.1" });
+    if (options.seed ?? true) seedDemo(data, mailbox && mailboxSmtpRecords(mailbox, mailbox.account));
 
     let origin = "";
     const companyUrl = (code: string) => `${origin}/c/${code}`;
@@ -125,7 +154,14 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     app.use("*", limitBodies());
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));
-    app.route("/c/:code", companyRoutes({ data, now, throttle }));
+    app.route("/c/:code", companyRoutes({ data, now, throttle, photos }));
+    // The bridge sends mail for pages on this machine only: it is served on loopback alone, to the
+    // allowed origins.
+    if (isLoopbackBinding(host)) {
+      const mailer = new SmtpMailer({ extraCa: mailbox ? [mailbox.ca] : [] });
+      app.route("/", mailBridgeRoutes({ mailer, allowOrigin: (candidate) => rules.origins.has(candidate) }));
+    }
+    if (mailbox) app.route("/", inboxRoutes(mailbox));
     if (options.staticDir !== undefined) app.use("*", await staticFiles(options.staticDir));
 
     // A request line that cannot become a request (an encoded "..", a backslash) is refused before routing.
@@ -180,8 +216,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       closing ??= new Promise<void>((resolve, reject) => {
         server.close((error) => {
           db.close();
-          if (error) reject(error);
-          else resolve();
+          removeTemporaryPhotos();
+          const mailboxClosed = mailbox ? mailbox.close() : Promise.resolve();
+          void mailboxClosed.then(() => (error ? reject(error) : resolve()));
         });
         server.closeIdleConnections();
         setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS).unref();
@@ -189,9 +226,11 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       return closing;
     };
 
-    return { url: origin, companyUrl, data, close };
+    return { url: origin, companyUrl, data, photos, mailbox, close };
   } catch (error) {
+    await mailbox?.close();
     db.close();
+    removeTemporaryPhotos();
     throw error;
   }
 }

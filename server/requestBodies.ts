@@ -5,26 +5,27 @@ import { refusal } from "./answers";
 /** Largest body of a JSON or form request: far above any real one. */
 export const SMALL_BODY_BYTES = 64 * 1024;
 
-/**
- * Largest body of a photo upload (a multipart form with one JPEG). The profile photo is sent as the
- * camera took it, without reduction, so this leaves room for the largest phone cameras.
- */
-export const UPLOAD_BODY_BYTES = 25 * 1024 * 1024;
+/** Largest photo of a manual punch, and of a profile photo. */
+export const PUNCH_PHOTO_MAX_BYTES = 10 * 1024 * 1024;
+export const PROFILE_PHOTO_MAX_BYTES = 15 * 1024 * 1024;
 
 /** At most this much of all uploads under way is held in memory; past it an upload is answered busy. */
 export const UPLOAD_MEMORY_BYTES = 256 * 1024 * 1024;
 
-// The endpoints that take a photo.
-const UPLOAD_PATH_ENDS = ["/attendance.php", "/profileimg.php"];
+// The endpoints that take a photo: the photo and the small form around it.
+const UPLOAD_LIMITS: ReadonlyArray<readonly [pathEnd: string, maxBytes: number]> = [
+  ["/attendance.php", PUNCH_PHOTO_MAX_BYTES + SMALL_BODY_BYTES],
+  ["/profileimg.php", PROFILE_PHOTO_MAX_BYTES + SMALL_BODY_BYTES],
+];
 
 /** Whether the request path is a photo upload, which may be large and slow to arrive. */
 export function isUploadPath(path: string): boolean {
-  return UPLOAD_PATH_ENDS.some((end) => path.endsWith(end));
+  return UPLOAD_LIMITS.some(([end]) => path.endsWith(end));
 }
 
 /** The body limit of a request path. */
 export function bodyLimitFor(path: string): number {
-  return isUploadPath(path) ? UPLOAD_BODY_BYTES : SMALL_BODY_BYTES;
+  return UPLOAD_LIMITS.find(([end]) => path.endsWith(end))?.[1] ?? SMALL_BODY_BYTES;
 }
 
 // A body past the limit is still read to its end up to this many times the limit (at least

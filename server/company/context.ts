@@ -3,6 +3,7 @@
 import type { Hono, MiddlewareHandler } from "hono";
 import { RequestError } from "../answers";
 import type { Company, CompanyData, Employee } from "../companyData";
+import type { PhotoFolder } from "../photos";
 import type { Throttle } from "../throttle";
 
 export interface CompanyDeps {
@@ -10,6 +11,7 @@ export interface CompanyDeps {
   now: () => Date;
   /** Counts the guesses of sign-in and of the one-time codes. */
   throttle: Throttle;
+  photos: PhotoFolder;
 }
 
 export interface CompanyEnv {

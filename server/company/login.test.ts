@@ -9,7 +9,7 @@ beforeAll(async () => {
   server = await startReferenceServer();
   server.data.addCompany({ code: "acme", domainName: "acme.example", name: "Acme" });
   server.data.addEmployee({ companyCode: "acme", employeeNumber: "2001", email: "ann@acme.example", password: "acme-pass", name: "Ann" });
-  server.data.addEmployee({ companyCode: DEMO.companyCode, employeeNumber: "1002", email: "new@kelvora.test", name: "Not Registered" });
+  server.data.addEmployee({ companyCode: DEMO.companyCode, employeeNumber: "1092", email: "unregistered@kelvora.test", name: "Not Registered" });
   login = server.companyUrl(DEMO.companyCode) + "/login.php";
 });
 afterAll(() => server.close());
@@ -39,7 +39,7 @@ describe("sign-in", () => {
     ["a wrong password", DEMO.email, "wrong"],
     ["an unknown e-mail address", "nobody@kelvora.test", DEMO.password],
     ["an employee of another company", "ann@acme.example", "acme-pass"],
-    ["an employee who has not registered", "new@kelvora.test", ""],
+    ["an employee who has not registered", "unregistered@kelvora.test", ""],
     ["an address with spaces around it", ` ${DEMO.email}`, DEMO.password],
     ["SQL in the e-mail address", "' OR '1'='1' --", "x"],
     ["SQL in the password", DEMO.email, "' OR '1'='1' --"],

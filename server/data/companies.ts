@@ -33,6 +33,9 @@ export interface VariableRecord {
 
 const COMPANY_CODE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 
+/** Metres around a registered home position, for a company that set no radius of its own. */
+export const DEFAULT_HOME_RADIUS = "100";
+
 export function fenceTexts(fence: FenceInput): Fence {
   return { latitude: String(fence.latitude), longitude: String(fence.longitude), radius: String(fence.radius) };
 }
@@ -109,6 +112,19 @@ export class Companies {
     return this.sql
       .prepare<[string], Fence>("SELECT latitude, longitude, radius FROM company_fences WHERE company_code = ?")
       .get(companyCode);
+  }
+
+  /** The radius (metres, as decimal text) given to every home position the employees register. */
+  setHomeRadius(companyCode: string, radius: string): void {
+    this.requireCompany(companyCode);
+    this.sql.prepare("UPDATE companies SET home_radius = ? WHERE code = ?").run(radius, companyCode);
+  }
+
+  homeRadius(companyCode: string): string {
+    const row = this.sql
+      .prepare<[string], { home_radius: string | null }>("SELECT home_radius FROM companies WHERE code = ?")
+      .get(companyCode);
+    return row?.home_radius ?? DEFAULT_HOME_RADIUS;
   }
 
   setVariable(companyCode: string, record: VariableRecord): void {

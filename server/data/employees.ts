@@ -144,6 +144,18 @@ export class Employees {
       .run(passwordHash, companyCode, employeeNumber);
   }
 
+  /**
+   * Points the employee's profile at a new photo path (or none); resolves with the path it
+   * replaced, whose file the caller may then remove.
+   */
+  setPhotoFile(companyCode: string, employeeNumber: string, photoFile: string | null): string | null {
+    const previous = this.requireEmployee(companyCode, employeeNumber).photoFile;
+    this.sql
+      .prepare("UPDATE employees SET photo_file = ? WHERE company_code = ? AND employee_number = ?")
+      .run(photoFile, companyCode, employeeNumber);
+    return previous;
+  }
+
   setHomeFence(companyCode: string, employeeNumber: string, fence: FenceInput): void {
     this.requireEmployee(companyCode, employeeNumber);
     const texts = fenceTexts(fence);
