@@ -23,15 +23,6 @@ const TABS: readonly Tab[] = [
   { label: "Profile", icon: faUser },
 ];
 
-function ComingSoon({ title, text }: { title: string; text: string }) {
-  return (
-    <div className="coming-soon">
-      <h2>{title}</h2>
-      <p>{text}</p>
-    </div>
-  );
-}
-
 function BottomBar({ state }: { state: HomeScreenState }) {
   return (
     <nav className="bottom-bar" aria-label="Pages">
