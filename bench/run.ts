@@ -101,7 +101,7 @@ async function serverRows(): Promise<Row[]> {
   progress("a sign-in flood beside an honest sign-in and the page, then 200 clients punching");
   const load = await measureServerLoad();
   return [
-    { figure: `Today's status with ${DAY_PUNCHES.toLocaleString("en-US")} punches that day, median request over HTTP`, measured: milliseconds(today.requestMs, 2), target: "≤ 5 ms" },
+    { figure: `Today's status with ${DAY_PUNCHES.toLocaleString("en-US")} punches that day, median request over HTTP (kept-alive connection)`, measured: milliseconds(today.requestMs, 2), target: "≤ 5 ms" },
     { figure: "  of which the check-in and check-out lookup in the database, median", measured: milliseconds(today.lookupMs, 3), target: "—" },
     { figure: "Honest sign-in from 127.0.0.1 during 300 concurrent wrong passwords from 127.0.0.2, median", measured: beside(load.floodSignInMs, load.idleSignInMs), target: "≤ 3× idle" },
     { figure: "GET / from 127.0.0.1 during the same flood, median", measured: beside(load.floodPageMs, load.idlePageMs), target: "≤ 2× idle" },

@@ -56,6 +56,8 @@ let heldUploadBytes = 0;
  */
 export function limitBodies(limitFor: (path: string) => number = bodyLimitFor): MiddlewareHandler {
   return async (c, next) => {
+    // A GET or HEAD is given no body; asking for one would build a full Request for nothing.
+    if (c.req.method === "GET" || c.req.method === "HEAD") return next();
     const stream = c.req.raw.body;
     if (!stream) return next();
     const maxBytes = limitFor(c.req.path);
