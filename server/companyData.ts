@@ -5,6 +5,7 @@ import { AccountCodes } from "./data/accountCodes";
 import { Attendance } from "./data/attendance";
 import { Companies } from "./data/companies";
 import { Employees } from "./data/employees";
+import { GroupCommit } from "./data/groupCommit";
 import type { Db } from "./db";
 
 export type { AttendanceType, DayCheckInOut, NewPunch, NewTrackingPoint, Punch, PunchRecord, PunchStatus, TrackingPoint } from "./data/attendance";
@@ -17,6 +18,7 @@ export class CompanyData {
   readonly employees: Employees;
   readonly attendance: Attendance;
   readonly codes: AccountCodes;
+  private readonly groupCommit: GroupCommit;
 
   constructor(
     private readonly db: Db,
@@ -26,6 +28,15 @@ export class CompanyData {
     this.employees = new Employees(db, this.companies);
     this.attendance = new Attendance(db, this.employees, now);
     this.codes = new AccountCodes(db, this.employees, now);
+    this.groupCommit = new GroupCommit(db);
+  }
+
+  /**
+   * Runs a request's write together with the others of the same moment, in one transaction;
+   * resolves once it is committed to disk. Answer a request only after this resolves.
+   */
+  committed<T>(work: () => T): Promise<T> {
+    return this.groupCommit.run(work);
   }
 
   /** Runs `work` as one transaction: all of its changes or none. */
@@ -43,6 +54,8 @@ export class CompanyData {
   readonly setVariable: Companies["setVariable"] = (code, record) => this.companies.setVariable(code, record);
   readonly removeVariable: Companies["removeVariable"] = (code) => this.companies.removeVariable(code);
   readonly variable: Companies["variable"] = (code) => this.companies.variable(code);
+  readonly setHomeRadius: Companies["setHomeRadius"] = (code, radius) => this.companies.setHomeRadius(code, radius);
+  readonly homeRadius: Companies["homeRadius"] = (code) => this.companies.homeRadius(code);
   readonly setSmtpSetting: Companies["setSmtpSetting"] = (code, name, value) => this.companies.setSmtpSetting(code, name, value);
   readonly smtpSettings: Companies["smtpSettings"] = (code) => this.companies.smtpSettings(code);
 
@@ -52,6 +65,7 @@ export class CompanyData {
   readonly employeeByEmail: Employees["employeeByEmail"] = (code, email) => this.employees.employeeByEmail(code, email);
   readonly signInRecord: Employees["signInRecord"] = (code, email) => this.employees.signInRecord(code, email);
   readonly setPassword: Employees["setPassword"] = (code, number, password) => this.employees.setPassword(code, number, password);
+  readonly setPhotoFile: Employees["setPhotoFile"] = (code, number, photoFile) => this.employees.setPhotoFile(code, number, photoFile);
   readonly setHomeFence: Employees["setHomeFence"] = (code, number, fence) => this.employees.setHomeFence(code, number, fence);
   readonly removeHomeFence: Employees["removeHomeFence"] = (code, number) => this.employees.removeHomeFence(code, number);
   readonly homeFence: Employees["homeFence"] = (code, number) => this.employees.homeFence(code, number);

@@ -3,7 +3,7 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE companies (
@@ -111,6 +111,8 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
   { version: 1, sql: SCHEMA },
   // Today's check-in and check-out are found by status without reading the whole day.
   { version: 2, sql: "CREATE INDEX punches_by_employee_status_time ON punches (company_code, employee_number, status, logged_at);" },
+  // The radius of the home fences that employees register; none set means the default.
+  { version: 3, sql: "ALTER TABLE companies ADD COLUMN home_radius TEXT;" },
 ];
 
 function migrate(db: Db): void {

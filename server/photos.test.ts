@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RequestError } from "./answers";
 import { PROJECT_ROOT } from "./projectPaths";
-import { isJpeg, isUploadPath, jpegSize, PhotoFolder, UPLOAD_BODY_BYTES } from "./photos";
+import { isJpeg, jpegSize, PhotoFolder } from "./photos";
+import { bodyLimitFor, isUploadPath, PUNCH_PHOTO_MAX_BYTES, SMALL_BODY_BYTES } from "./requestBodies";
 import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
 
 const LOGO_JPEG = new Uint8Array(await readFile(join(PROJECT_ROOT, "public/assets/applogo/logo.jpg")));
@@ -140,6 +141,8 @@ describe("the body limit of uploads", () => {
   });
 
   it("lets a photo's body through to an upload endpoint and keeps other bodies small", async () => {
+    const UPLOAD_BODY_BYTES = PUNCH_PHOTO_MAX_BYTES + SMALL_BODY_BYTES;
+    expect(bodyLimitFor("/c/demo/attendance.php")).toBe(UPLOAD_BODY_BYTES);
     const server = await startReferenceServer();
     try {
       const body = new Uint8Array(UPLOAD_BODY_BYTES - 1024);

@@ -11,20 +11,6 @@ export const JPEG_TYPE = "image/jpeg";
 /** What photos are for; each kind has a folder of its own below the company's. */
 export type PhotoKind = "attendance" | "profile";
 
-/** Largest photo that an upload may carry. */
-export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-
-/** Largest body of an upload: the photo and the form's text fields around it. */
-export const UPLOAD_BODY_BYTES = MAX_PHOTO_BYTES + 64 * 1024;
-
-const UPLOAD_ENDPOINTS = new Set(["attendance.php", "profileimg.php"]);
-
-/** Whether a request path ("/c/<code>/attendance.php") is a company endpoint that takes a photo. */
-export function isUploadPath(path: string): boolean {
-  const parts = path.split("/");
-  return parts.length === 4 && parts[0] === "" && parts[1] === "c" && UPLOAD_ENDPOINTS.has(parts[3] ?? "");
-}
-
 /** The address part of every photo, relative to the company server address. */
 export const PHOTO_PATH_PREFIX = "photos";
 

@@ -3,16 +3,31 @@
  * secret. Failures are counted per account and per client address; too many within the window
  * lock the account or the address out, each lock twice as long as the one before.
  *
- *   const attempt = throttle.begin({ scope: "sign-in", account: `${company.code}/${email}`, address });
- *   if (!attempt) return theEndpointsOwnFailureAnswer();   // locked out: no secret is checked
+ *   const REFUSED: FailureForm = { status: 401, body: { success: false, message: "Invalid email or password" } };
+ *   throttle.guard("/login.php", REFUSED);        // once, where the route is added
+ *   ...
+ *   const attempt = throttle.begin({ scope: "sign-in", account: `${company.code}/${email}`, address: clientAddress(c) });
+ *   if (!attempt) return failureAnswer(REFUSED);   // locked out: no secret is checked
  *   if (await secretMatches()) attempt.succeeded(); else attempt.failed();
  *
  * An attempt counts as a failure from the moment it begins until it succeeds, so a burst of
  * concurrent guesses locks out as soon as its first few are under way, not after they are judged.
- * `throttle.addressLocked(address)` lets the server turn a locked address away before it reads
- * or routes the request.
+ * A locked-out address is answered the guarded path's failure form by the server's front gate,
+ * before the request is routed or its body read; the endpoint's own client then shows its usual
+ * message.
  */
 import type { Context } from "hono";
+import { jsonAnswer } from "./answers";
+
+/** An endpoint's own failure answer, which a locked-out client gets instead of a check. */
+export interface FailureForm {
+  status: number;
+  body: Readonly<Record<string, unknown>>;
+}
+
+export function failureAnswer(form: FailureForm): Response {
+  return jsonAnswer(form.body, form.status);
+}
 
 export interface ThrottlePolicy {
   /** Failures within `windowMs` that start a lock. */
@@ -54,8 +69,10 @@ export interface Attempt {
   failed(): void;
 }
 
-// Above this many tracked keys, expired ones are swept before another is added.
+// Above this many tracked keys, expired ones are swept before another is added; past the hard
+// cap the oldest are forgotten, so that guesses from ever new addresses cannot fill the memory.
 const SWEEP_ABOVE = 10_000;
+const HARD_CAP = 200_000;
 
 class Counter {
   /** Start times of the failures (and attempts under way) within the window, oldest first. */
@@ -106,6 +123,8 @@ export class Throttle {
   private readonly addressPolicy: ThrottlePolicy;
   private readonly accounts = new Map<string, Counter>();
   private readonly addresses = new Map<string, Counter>();
+  private readonly guards = new Map<string, FailureForm>();
+  private lastSweep = Number.NEGATIVE_INFINITY;
 
   constructor(options: ThrottleOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -136,17 +155,39 @@ export class Throttle {
     };
   }
 
+  /** Endpoints whose paths end in `pathEnd` get `form` from the front gate while their client's address is locked. */
+  guard(pathEnd: string, form: FailureForm): void {
+    this.guards.set(pathEnd, form);
+  }
+
+  /** The failure form of a guarded path, or undefined for any other path. */
+  guardedForm(path: string): FailureForm | undefined {
+    for (const [pathEnd, form] of this.guards) if (path.endsWith(pathEnd)) return form;
+    return undefined;
+  }
+
   /** Whether the address is locked out now (cheap: no lock is started here). */
   addressLocked(address: string): boolean {
     const counter = this.addresses.get(address);
     return counter !== undefined && this.now() < counter.lockedUntil;
   }
 
+  // At most once a second, so that a stream of new keys cannot make each one costly.
+  private sweep(now: number): void {
+    if (now - this.lastSweep < 1000) return;
+    this.lastSweep = now;
+    for (const map of [this.accounts, this.addresses]) {
+      for (const [key, counter] of map) if (counter.expired(now)) map.delete(key);
+    }
+  }
+
   private counter(map: Map<string, Counter>, key: string, policy: ThrottlePolicy, now: number): Counter {
     let counter = map.get(key);
     if (counter) return counter;
-    if (map.size >= SWEEP_ABOVE) {
-      for (const [known, value] of map) if (value.expired(now)) map.delete(known);
+    if (map.size >= SWEEP_ABOVE) this.sweep(now);
+    if (map.size >= HARD_CAP) {
+      const oldest = map.keys().next();
+      if (!oldest.done) map.delete(oldest.value);
     }
     counter = new Counter(policy);
     map.set(key, counter);

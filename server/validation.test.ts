@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { coordinateText } from "../src/session/coordinates";
-import { isCoordinateText, quote } from "./validation";
+import { isCoordinateText, oneOf, optional, quote, text } from "./validation";
 
 describe("coordinate texts", () => {
   it("accepts every coordinate text that the client writes", () => {
@@ -47,6 +47,25 @@ describe("coordinate texts", () => {
     ["33 characters", `1.${"1".repeat(31)}`],
   ])("refuses %s", (_what, value) => {
     expect(isCoordinateText(value, 90)).toBe(false);
+  });
+});
+
+describe("texts", () => {
+  it.each([
+    ["a text within the limit", "a".repeat(256), true],
+    ["a text over the limit", "a".repeat(257), false],
+    ["256 characters outside the basic plane, 512 code units", "😀".repeat(256), true],
+    ["a text with a NUL", "pw\u0000", false],
+    ["an empty text", "", true],
+    ["a number", 7, false],
+  ])("%s", (_what, value, accepted) => {
+    expect(text().read(value).ok).toBe(accepted);
+  });
+
+  it("reads an absent or null optional field as undefined, and checks a present one", () => {
+    expect(optional(text()).read(null)).toEqual({ ok: true, value: undefined });
+    expect(optional(text()).read(undefined)).toEqual({ ok: true, value: undefined });
+    expect(optional(oneOf("IN")).read("OUT").ok).toBe(false);
   });
 });
 

@@ -6,6 +6,7 @@ import { addFenceRoutes } from "./fences";
 import { addHistoryRoutes } from "./history";
 import { addLoginRoutes } from "./login";
 import { addManualPunchRoutes } from "./manualPunch";
+import { addProfileRoutes } from "./profile";
 import { addPunchRoutes } from "./punches";
 import { addSmtpDetailsRoutes } from "./smtpDetails";
 import { addTodayStatusRoutes } from "./todayStatus";
@@ -20,6 +21,7 @@ export function companyRoutes(deps: CompanyDeps): Hono<CompanyEnv> {
   addVariableRoutes(app, deps);
   addTodayStatusRoutes(app, deps);
   addSmtpDetailsRoutes(app, deps);
+  addProfileRoutes(app, deps);
   addManualPunchRoutes(app, deps);
   addHistoryRoutes(app, deps);
   addPhotoRoutes(app, deps.photos);

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PROJECT_ROOT } from "../projectPaths";
-import { MAX_PHOTO_BYTES } from "../photos";
+import { PUNCH_PHOTO_MAX_BYTES as MAX_PHOTO_BYTES } from "../requestBodies";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
 import { getJson, type TestAnswer } from "../testRequests";
 import { pointNumber } from "./history";

@@ -1,6 +1,7 @@
 // The manual photo punch: the position, its address and a JPEG photo in a multipart form.
 import { jsonAnswer, RequestError } from "../answers";
-import { isPlainFileName, MAX_PHOTO_BYTES } from "../photos";
+import { isPlainFileName } from "../photos";
+import { PUNCH_PHOTO_MAX_BYTES } from "../requestBodies";
 import { file, latitude, longitude, multipartFields, oneOf, optional, text } from "../validation";
 import { checkDomain, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
 
@@ -15,7 +16,7 @@ const MANUAL_PUNCH = multipartFields({
   GpsAddress: text({ max: ADDRESS_MAX }),
   GpsStatus: oneOf("IN", "OUT"),
   // The client's file name is never used: the server names the stored photo itself.
-  image: optional(file({ maxBytes: MAX_PHOTO_BYTES })),
+  image: optional(file({ maxBytes: PUNCH_PHOTO_MAX_BYTES })),
 });
 
 export function addManualPunchRoutes(app: CompanyApp, { data, photos }: CompanyDeps): void {
@@ -25,7 +26,7 @@ export function addManualPunchRoutes(app: CompanyApp, { data, photos }: CompanyD
     if (body.image && !isPlainFileName(body.image.name)) throw new RequestError(400, 'The field "image" must name a file, not a path', "image");
     checkDomain(company, body.domainname);
     requireEmployee(data, company, body.EmpNo);
-    const photoFile = body.image && (await photos.save(company.code, "attendance", new Uint8Array(await body.image.arrayBuffer()), MAX_PHOTO_BYTES, "image"));
+    const photoFile = body.image && (await photos.save(company.code, "attendance", new Uint8Array(await body.image.arrayBuffer()), PUNCH_PHOTO_MAX_BYTES, "image"));
     try {
       data.addPunch({
         companyCode: company.code,

@@ -1,5 +1,6 @@
 // Attendance records: the punches (automatic and manual) and the positions reported on the way home.
 import type { Db } from "../db";
+import { Statements } from "./statements";
 import { localDateTimeText } from "../localTime";
 import type { Employees } from "./employees";
 
@@ -114,16 +115,20 @@ function dayBounds(day: string): [string, string] {
 }
 
 export class Attendance {
+  private readonly sql: Statements;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly employees: Employees,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.sql = new Statements(db);
+  }
 
   addPunch(punch: NewPunch): Punch {
     this.employees.requireEmployee(punch.companyCode, punch.employeeNumber);
     const time = localDateTimeText(punch.time ?? this.now());
-    this.db
+    this.sql
       .prepare(
         `INSERT INTO punches (company_code, employee_number, status, attendance_type, latitude, longitude, gps_address, photo_file, logged_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -151,7 +156,7 @@ export class Attendance {
 
   /** Punches of the company (or one employee), oldest first. */
   punches(companyCode: string, employeeNumber?: string): Punch[] {
-    return this.db
+    return this.sql
       .prepare<[string, string | null, string | null], PunchRow>(
         `SELECT ${PUNCH_COLUMNS} FROM punches
          WHERE company_code = ? AND (? IS NULL OR employee_number = ?) ORDER BY logged_at, id`,
@@ -162,7 +167,7 @@ export class Attendance {
 
   /** One employee's punches of a day ("yyyy-MM-dd", server-local), oldest first. */
   punchesOfDay(companyCode: string, employeeNumber: string, day: string): Punch[] {
-    return this.db
+    return this.sql
       .prepare<[string, string, string, string], PunchRow>(
         `SELECT ${PUNCH_COLUMNS} FROM punches
          WHERE company_code = ? AND employee_number = ? AND logged_at >= ? AND logged_at <= ? ORDER BY logged_at, id`,
@@ -173,7 +178,7 @@ export class Attendance {
 
   /** One employee's punches of a day with their addresses and photos, in the order of time. */
   punchRecordsOfDay(companyCode: string, employeeNumber: string, day: string): PunchRecord[] {
-    return this.db
+    return this.sql
       .prepare<[string, string, string, string], PunchRecordRow>(
         `SELECT ${PUNCH_COLUMNS}, gps_address, photo_file FROM punches
          WHERE company_code = ? AND employee_number = ? AND logged_at >= ? AND logged_at <= ? ORDER BY logged_at, id`,
@@ -188,7 +193,7 @@ export class Attendance {
    */
   checkInOut(companyCode: string, employeeNumber: string, day: string): DayCheckInOut {
     const [start, end] = dayBounds(day);
-    const firstIn = this.db
+    const firstIn = this.sql
       .prepare<[string, string, string, string], PunchRow>(
         `SELECT ${PUNCH_COLUMNS} FROM punches
          WHERE company_code = ? AND employee_number = ? AND status = 'IN' AND logged_at >= ? AND logged_at <= ?
@@ -196,7 +201,7 @@ export class Attendance {
       )
       .get(companyCode, employeeNumber, start, end);
     // After the check-in means later in time, or in the same second and stored later.
-    const lastOut = this.db
+    const lastOut = this.sql
       .prepare<[string, string, string, string, string, string, number], PunchRow>(
         `SELECT ${PUNCH_COLUMNS} FROM punches
          WHERE company_code = ? AND employee_number = ? AND status = 'OUT' AND logged_at >= ? AND logged_at <= ?
@@ -210,7 +215,7 @@ export class Attendance {
   addTrackingPoint(point: NewTrackingPoint): TrackingPoint {
     this.employees.requireEmployee(point.companyCode, point.employeeNumber);
     const time = localDateTimeText(point.time ?? this.now());
-    this.db
+    this.sql
       .prepare(
         `INSERT INTO tracking_points (company_code, employee_number, status, latitude, longitude, logged_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -221,7 +226,7 @@ export class Attendance {
 
   /** Positions reported on the way home by the company's employees (or one), oldest first. */
   trackingPoints(companyCode: string, employeeNumber?: string): TrackingPoint[] {
-    return this.db
+    return this.sql
       .prepare<[string, string | null, string | null], TrackingRow>(
         `SELECT employee_number, status, latitude, longitude, logged_at FROM tracking_points
          WHERE company_code = ? AND (? IS NULL OR employee_number = ?) ORDER BY logged_at, id`,

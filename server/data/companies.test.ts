@@ -1,6 +1,9 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase, type Db } from "../db";
-import { Companies } from "./companies";
+import { Companies, DEFAULT_HOME_RADIUS } from "./companies";
 import { DataError } from "./dataError";
 
 let db: Db;
@@ -60,5 +63,33 @@ describe("what a company configures", () => {
     expect(() => companies.setFence("nope", { latitude: 1, longitude: 2, radius: 3 })).toThrow(DataError);
     expect(() => companies.setVariable("nope", { status: 200 })).toThrow(DataError);
     expect(() => companies.setSmtpSetting("nope", "a", "b")).toThrow(DataError);
+  });
+});
+
+describe("the home radius", () => {
+  it("is 100 m until the company sets its own", () => {
+    companies.addCompany({ code: "beta", domainName: "beta.example", name: "Beta" });
+    expect(companies.homeRadius("acme")).toBe(DEFAULT_HOME_RADIUS);
+    companies.setHomeRadius("acme", "250");
+    expect([companies.homeRadius("acme"), companies.homeRadius("beta")]).toEqual(["250", "100"]);
+    expect(() => companies.setHomeRadius("nope", "50")).toThrow(DataError);
+  });
+
+  it("comes to a database made before it, which keeps its companies", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "kelvora-db-test-"));
+    try {
+      const path = join(folder, "old.sqlite");
+      const old = openDatabase(path);
+      new Companies(old).addCompany({ code: "old", domainName: "old.example", name: "Old" });
+      old.exec("ALTER TABLE companies DROP COLUMN home_radius");
+      old.pragma("user_version = 2");
+      old.close();
+      const reopened = openDatabase(path);
+      const again = new Companies(reopened);
+      expect([again.company("old")?.name, again.homeRadius("old")]).toEqual(["Old", "100"]);
+      reopened.close();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -67,3 +67,13 @@ describe("home fences", () => {
     expect(() => employees.setHomeFence("acme", "9", { latitude: 1, longitude: 2, radius: 3 })).toThrow(DataError);
   });
 });
+
+describe("profile photos", () => {
+  it("points the profile at the new photo and gives back the one it replaced", () => {
+    expect(employees.setPhotoFile("acme", "1", "photos/profile/a.jpg")).toBeNull();
+    expect(employees.setPhotoFile("acme", "1", "photos/profile/b.jpg")).toBe("photos/profile/a.jpg");
+    expect(employees.employee("acme", "1")?.photoFile).toBe("photos/profile/b.jpg");
+    expect(employees.employee("acme", "2")?.photoFile).toBeNull();
+    expect(() => employees.setPhotoFile("beta", "1", "photos/profile/c.jpg")).toThrow(DataError);
+  });
+});

@@ -7,6 +7,7 @@ import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import type { ReactNode } from "react";
 import { Autoattendanceview } from "../attendance/Autoattendanceview";
 import { GeoTodayScreen } from "../attendance/GeoTodayScreen";
+import { ProfileScreen } from "../profile/ProfileScreen";
 import { useScreenState } from "../ui/useScreenState";
 import type { HomeScreenState } from "./HomeScreenState";
 import "./home.css";
@@ -21,15 +22,6 @@ const TABS: readonly Tab[] = [
   { label: "Attendance", icon: faCheck },
   { label: "Profile", icon: faUser },
 ];
-
-function ComingSoon({ title, text }: { title: string; text: string }) {
-  return (
-    <div className="coming-soon">
-      <h2>{title}</h2>
-      <p>{text}</p>
-    </div>
-  );
-}
 
 function BottomBar({ state }: { state: HomeScreenState }) {
   return (
@@ -59,7 +51,7 @@ export function HomeScreen({ state }: { state: HomeScreenState }) {
   const pages: ReactNode[] = [
     <Autoattendanceview key="history" state={state.history} />,
     <GeoTodayScreen key="attendance" state={state.geoToday} />,
-    <ComingSoon key="profile" title="Profile" text="Your profile, photo, home location and sign-out arrive here soon." />,
+    <ProfileScreen key="profile" state={state.profile} />,
   ];
   return (
     <div className="home">

@@ -2,6 +2,7 @@
 // 300 ms after a tap.
 import { AutoattendanceviewState } from "../attendance/AutoattendanceviewState";
 import { GeoTodayScreenState } from "../attendance/GeoTodayScreenState";
+import { ProfileScreenState } from "../profile/ProfileScreenState";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 
 export const TAB_SWITCH_DELAY_MS = 300;
@@ -10,6 +11,7 @@ export class HomeScreenState extends ScreenState {
   selectedTab = 1;
   readonly history: AutoattendanceviewState;
   readonly geoToday: GeoTodayScreenState;
+  readonly profile: ProfileScreenState;
 
   constructor(
     context: ScreenContext,
@@ -20,6 +22,7 @@ export class HomeScreenState extends ScreenState {
     super(context);
     this.history = new AutoattendanceviewState(context, employeeNumber);
     this.geoToday = new GeoTodayScreenState(context, employeeNumber, domainName, companyCode);
+    this.profile = new ProfileScreenState(context, employeeNumber, domainName, companyCode);
   }
 
   get title(): string {
@@ -29,11 +32,13 @@ export class HomeScreenState extends ScreenState {
   override open(): void {
     this.history.open();
     this.geoToday.open();
+    this.profile.open();
   }
 
   override close(): void {
     this.history.close();
     this.geoToday.close();
+    this.profile.close();
     super.close();
   }
 

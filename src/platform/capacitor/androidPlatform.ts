@@ -1,6 +1,7 @@
 // The device inside the Android shell.
 import { registerPlugin } from "@capacitor/core";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
+import { useTransport } from "../../session/transport";
 import type { Platform } from "../Platform";
 import { AndroidApp } from "./androidApp";
 import { androidCamera } from "./androidCamera";
@@ -14,10 +15,11 @@ import { androidFiles } from "./androidFiles";
 import { deviceGeocoder } from "./geocoders";
 import { Lifetime } from "./Lifetime";
 import { LocationStream } from "./LocationStream";
+import { NativeHttp, nativeTransport } from "./nativeHttp";
+import { NativeMailer } from "./nativeMail";
 import { consoleLog } from "./log";
 import { CryptoRandom } from "./random";
 import { PreferencesStore } from "./store";
-import { unavailableMailer } from "./unavailable";
 import { androidUrls } from "./urls";
 import { WorkerImageCodec } from "./WorkerImageCodec";
 
@@ -25,6 +27,8 @@ import { WorkerImageCodec } from "./WorkerImageCodec";
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation");
 
 export function createAndroidPlatform(): Platform {
+  // Every request of the handlers goes through the app's plugin, which returns the raw answer.
+  useTransport(nativeTransport(NativeHttp));
   const lifetime = new Lifetime();
   const clock = createClock(lifetime);
   const stream = new LocationStream(BackgroundGeolocation, lifetime);
@@ -45,7 +49,7 @@ export function createAndroidPlatform(): Platform {
     ),
     app: new AndroidApp(lifetime),
     urls: androidUrls,
-    mailer: unavailableMailer,
+    mailer: new NativeMailer(),
     random: new CryptoRandom(),
     log: consoleLog,
   };
