@@ -11,9 +11,10 @@
 // page's heap is taken after a collection before the slide and after the punch has ended.
 //
 // The history: the built client's history answers 200 records (100 rows) from a routed
-// "/history.php". Two times run from the moment the client's fetch has the answer: to the end of
-// the first frame drawn with the day's first cards (the screenful that the list draws at once),
-// and to the end of the first frame drawn with all 100 cards in the document.
+// "/history.php". The times run from the moment the client's fetch has the answer: to the start of
+// the frame that shows the day's first cards (the screenful that the list draws at once), as the
+// profile's draw is measured; to the end of drawing that frame; and to the end of drawing the
+// first frame with all 100 cards in the document.
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -141,8 +142,12 @@ const HISTORY_WATCH = `
     watch.answeredAt = performance.now();
     return new Response(body, { status: response.status, headers: response.headers });
   };
-  // The second frame callback runs once the first frame with the cards has been drawn.
-  const afterDrawn = (key) => requestAnimationFrame(() => requestAnimationFrame(() => (watch[key] = performance.now())));
+  // The frame that follows the commit is the one whose paint shows the cards; the time taken is
+  // that frame's start, and the end of its drawing (the start of the next frame's callbacks).
+  const afterDrawn = (key) => requestAnimationFrame((frame) => {
+    watch[key + "Frame"] = frame;
+    requestAnimationFrame(() => (watch[key] = performance.now()));
+  });
   new MutationObserver(() => {
     if (watch.answeredAt === null) return;
     const cards = document.querySelectorAll(".history-card").length;
@@ -160,6 +165,7 @@ const HISTORY_WATCH = `
 
 interface HistoryWatch {
   answeredAt: number | null;
+  firstDrawnFrame: number | null;
   firstDrawn: number | null;
   allDrawn: number | null;
 }
@@ -174,7 +180,9 @@ function dayOfRecords(day: string): unknown {
 }
 
 export interface HistoryRender {
-  /** Median ms from the answer to the first frame drawn with the day's first cards. */
+  /** Median ms from the answer to the start of the frame that shows the day's first cards. */
+  firstCardsFrameMs: number;
+  /** Median ms from the answer to the end of drawing that frame. */
   firstCardsMs: number;
   /** Median ms from the answer to the frame drawn with all 100 cards. */
   allCardsMs: number;
@@ -182,6 +190,7 @@ export interface HistoryRender {
 }
 
 export async function measureHistoryRender(browser: Browser, url: string, runs = 5): Promise<HistoryRender> {
+  const firstFrame: number[] = [];
   const first: number[] = [];
   const all: number[] = [];
   for (let run = 0; run < runs; run += 1) {
@@ -203,15 +212,16 @@ export async function measureHistoryRender(browser: Browser, url: string, runs =
       await refresh.evaluate((button: HTMLButtonElement) => button.click());
       const handle = await page.waitForFunction(() => {
         const watch = (window as unknown as { __historyWatch: HistoryWatch }).__historyWatch;
-        if (watch.answeredAt === null || watch.firstDrawn === null || watch.allDrawn === null) return null;
-        return [watch.firstDrawn - watch.answeredAt, watch.allDrawn - watch.answeredAt];
+        if (watch.answeredAt === null || watch.firstDrawnFrame === null || watch.firstDrawn === null || watch.allDrawn === null) return null;
+        return [watch.firstDrawnFrame - watch.answeredAt, watch.firstDrawn - watch.answeredAt, watch.allDrawn - watch.answeredAt];
       });
-      const [firstMs = Number.NaN, allMs = Number.NaN] = (await handle.jsonValue()) ?? [];
+      const [frameMs = Number.NaN, firstMs = Number.NaN, allMs = Number.NaN] = (await handle.jsonValue()) ?? [];
+      firstFrame.push(frameMs);
       first.push(firstMs);
       all.push(allMs);
     } finally {
       await context.close();
     }
   }
-  return { firstCardsMs: median(first), allCardsMs: median(all), runs };
+  return { firstCardsFrameMs: median(firstFrame), firstCardsMs: median(first), allCardsMs: median(all), runs };
 }
