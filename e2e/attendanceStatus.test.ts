@@ -116,7 +116,7 @@ describe("the status line of automatic attendance", () => {
   it(
     "location service off",
     () =>
-      journey(LOCATED, (context) => context.addInitScript(LOCATION_OFF), async ({ page }) => {
+      journey(LOCATED, async (context) => void (await context.addInitScript(LOCATION_OFF)), async ({ page }) => {
         await expectLine(page, "serviceOff", /location is switched off or unavailable/);
       }),
     JOURNEY_TIMEOUT_MS,
