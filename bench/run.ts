@@ -5,11 +5,13 @@ import { launchChromium, startServedClient } from "../e2e/harness";
 import { measureBundle } from "./bundleSize";
 import { measureJudging } from "./judging";
 import { measurePunchLatency } from "./punchLatency";
+import { measureRandomAttendance } from "./randomAttendance";
 import { measureSplashPaint } from "./splashPaint";
 import { formatTable, kilobytes, type Row } from "./table";
 import { measureTrackingMemory } from "./trackingMemory";
 
 const COLD_LOADS = 10;
+const RANDOM_RUNS = 3000;
 
 function progress(text: string): void {
   process.stderr.write(`bench: ${text}\n`);
@@ -51,7 +53,15 @@ async function attendanceRows(): Promise<Row[]> {
   const latency = await measurePunchLatency();
   progress("10,000 updates through the engine and home tracking");
   const memory = await measureTrackingMemory();
+  progress(`${RANDOM_RUNS.toLocaleString("en-US")} random walks through automatic attendance`);
+  const random = await measureRandomAttendance(RANDOM_RUNS);
+  if (random.failure !== null) progress(`random walk failed (seed ${random.seed}): ${random.failure}`);
   const rows: Row[] = [
+    {
+      figure: `Random walks with failing answers and a random close (seed ${random.seed}, ${random.seconds.toFixed(0)} s)`,
+      measured: random.failure === null ? `${random.runs} of ${random.runs} held` : "FAILED, see above",
+      target: "all hold",
+    },
     { figure: "Judging one position update (distance and state machine), median", measured: `${judging.microsecondsPerUpdate.toFixed(2)} µs`, target: "≤ 5 µs" },
     { figure: `Crossing update to punch request leaving the client, median of ${latency.crossings}`, measured: milliseconds(latency.medianMs, 3), target: "≤ 5 ms" },
   ];

@@ -10,6 +10,10 @@ export interface ScriptedAnswer {
   contentType?: string;
   /** Keep the request open and never answer. */
   never?: boolean;
+  /** Answer only after this many milliseconds (real time). */
+  delayMs?: number;
+  /** Drop the connection instead of answering, once the request has been read. */
+  reset?: boolean;
 }
 
 export interface RecordedRequest {
@@ -42,6 +46,15 @@ function readBody(request: IncomingMessage): Promise<string> {
 
 function answer(response: ServerResponse, scripted: ScriptedAnswer): void {
   if (scripted.never === true) return;
+  if (scripted.delayMs !== undefined && scripted.delayMs > 0) {
+    const timer = setTimeout(() => answer(response, { ...scripted, delayMs: 0 }), scripted.delayMs);
+    response.on("close", () => clearTimeout(timer));
+    return;
+  }
+  if (scripted.reset === true) {
+    response.socket?.destroy();
+    return;
+  }
   const body = typeof scripted.body === "string" ? scripted.body : JSON.stringify(scripted.body ?? {});
   response.writeHead(scripted.status ?? 200, { "Content-Type": scripted.contentType ?? "application/json" });
   response.end(body);
