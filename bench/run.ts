@@ -6,6 +6,7 @@ import { measureBundle } from "./bundleSize";
 import { measureJudging } from "./judging";
 import { measurePunchLatency } from "./punchLatency";
 import { measureRandomAttendance } from "./randomAttendance";
+import { measureScreenSoak, SOAK_CYCLES } from "./screenSoak";
 import { measureSplashPaint } from "./splashPaint";
 import { formatTable, kilobytes, type Row } from "./table";
 import { measureTrackingMemory } from "./trackingMemory";
@@ -68,6 +69,17 @@ async function attendanceRows(): Promise<Row[]> {
   if (memory === "no gc") {
     rows.push({ figure: "Retained heap growth over 10,000 updates", measured: "needs node --expose-gc", target: "≤ 5 MB" });
     return rows;
+  }
+  progress(`opening and closing every screen ${SOAK_CYCLES} times`);
+  const soak = await measureScreenSoak();
+  if (soak !== "no gc") {
+    for (const screen of soak) {
+      rows.push({
+        figure: `Retained heap growth over ${SOAK_CYCLES} opens and closes: ${screen.name} (subscriptions, timers left: ${screen.subscriptionsLeft}, ${screen.timersLeft})`,
+        measured: `${(screen.heapGrowth / 1e6).toFixed(2)} MB`,
+        target: "≤ 5 MB, 0, 0",
+      });
+    }
   }
   rows.push(
     { figure: `Retained heap growth over ${memory.updates.toLocaleString("en-US")} updates (${memory.punches} punches)`, measured: `${(memory.heapGrowth / 1e6).toFixed(2)} MB`, target: "≤ 5 MB" },
