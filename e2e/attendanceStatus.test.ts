@@ -9,6 +9,7 @@ import { DEMO } from "../server/referenceServer";
 import { checkAccessibility, NO_PROBLEMS, problemsOf } from "./accessibility";
 import { launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
 import { PageConsole } from "./pageRecorder";
+import { RequestRecorder } from "./requestRecorder";
 import { firstSignIn } from "./steps";
 
 const JOURNEY_TIMEOUT_MS = 60_000;
@@ -57,9 +58,12 @@ async function journey(options: BrowserContextOptions, prepare: (context: Browse
     const page = await context.newPage();
     page.setDefaultTimeout(STEP_TIMEOUT_MS);
     const pageConsole = new PageConsole(page);
+    const requests = new RequestRecorder(page);
     await firstSignIn(page, `${served.server.url}/`);
     await run({ page, context });
     expect(pageConsole.linesHolding(DEMO.password)).toEqual([]);
+    // The password goes to the company server's sign-in, once, and nowhere else.
+    expect(requests.pathsHolding(DEMO.password)).toEqual([`/c/${DEMO.companyCode}/login.php`]);
     expect(pageConsole.errors).toEqual([]);
   } finally {
     await context.close();
