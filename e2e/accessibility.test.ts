@@ -56,7 +56,8 @@ function focused(page: Page): Promise<string> {
   });
 }
 
-describe("every screen, for everyone", () => {
+// The views are independent (a context each), so they run side by side.
+describe.concurrent("every screen, for everyone", () => {
   it.each(VIEWS.map((view) => [view.name, view] as const))(
     "at %s: start-up, sign-in, attendance tab, a pushed screen and back",
     async (_name, view) => {

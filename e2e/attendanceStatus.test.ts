@@ -87,7 +87,8 @@ async function expectLine(page: Page, kind: string, text: string | RegExp): Prom
 const nothingToPrepare = async (): Promise<void> => {};
 const LOCATED: BrowserContextOptions = { permissions: ["geolocation", "notifications"] };
 
-describe("the status line of automatic attendance", () => {
+// The journeys are independent (a context each), so they run side by side.
+describe.concurrent("the status line of automatic attendance", () => {
   it(
     "inside the fence",
     () =>

@@ -38,7 +38,9 @@ function buildEnvironment(outDir: string, directoryUrl: string): NodeJS.ProcessE
 /** Builds the client into `outDir` with `directoryUrl` as its company directory. */
 export function buildClient(outDir: string, directoryUrl: string): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn("npx", ["vite", "build", "--logLevel", "warn"], {
+    // Each journey file builds its own client into its own folder, at the same time as the others:
+    // Vite's lock against two builds of one project guards a shared output folder, which these are not.
+    const child = spawn("npx", ["vite", "build", "--logLevel", "warn", "--bypass-lock"], {
       cwd: REPOSITORY,
       env: buildEnvironment(outDir, directoryUrl),
       stdio: ["ignore", "pipe", "pipe"],
