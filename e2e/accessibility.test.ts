@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { checkAccessibility, NO_PROBLEMS, problemsOf, VIEWS, type AccessibilityReport, type View } from "./accessibility";
 import { launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
-import { answerDisclosure, companyCodeInput, DEMO_SIGN_IN, disclosureTitle, homeTitle, punchRow, splashName, submitLogin } from "./steps";
+import { answerDisclosure, companyCodeInput, DEMO_SIGN_IN, disclosureTitle, homeTitle, punchRow, submitLogin } from "./steps";
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 const STEP_TIMEOUT_MS = 20_000;
@@ -74,10 +74,9 @@ describe.concurrent("every screen, for everyone", () => {
         const page = await context.newPage();
         page.setDefaultTimeout(STEP_TIMEOUT_MS);
         await page.goto(`${served.server.url}/`);
-        await splashName(page).first().waitFor();
-        // Near the end of the fade, when the name has its full colour.
+        // The client's own splash, near the end of its fade, when the name has its full colour.
+        await page.locator(".splash .splash-name").waitFor();
         await page.clock.runFor(1500);
-        await splashName(page).first().waitFor();
         expect(problemsOf(await check(page, view, "splash", reports))).toEqual(NO_PROBLEMS);
         await page.clock.resume();
 
