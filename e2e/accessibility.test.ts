@@ -81,6 +81,8 @@ describe.concurrent("every screen, for everyone", () => {
         await page.clock.resume();
 
         await disclosureTitle(page).waitFor();
+        // The messages' live regions are in the page, empty, before any message arrives.
+        expect(await page.locator('[role="status"][aria-live="polite"]:empty').count()).toBe(3);
         expect(problemsOf(await check(page, view, "disclosure", reports))).toEqual(NO_PROBLEMS);
         expect(await focused(page)).toBe("h1 Permissions Required");
         const allow = await boxOf(page, ".disclosure-allow");
@@ -116,6 +118,13 @@ describe.concurrent("every screen, for everyone", () => {
         await page.getByRole("button", { name: "Back", exact: true }).click();
         await homeTitle(page).waitFor();
         expect(await focused(page)).toBe("button Photo Attendance");
+
+        // The next start checks the stored sign-in first; its loading view claims nothing yet.
+        await page.reload();
+        await page.getByRole("progressbar", { name: "Loading", exact: true }).waitFor();
+        expect(problemsOf(await check(page, view, "stored sign-in check", reports))).toEqual(NO_PROBLEMS);
+        await homeTitle(page).waitFor();
+        expect(await focused(page)).toBe(`h1 Employee ID: ${DEMO.employeeNumber}`);
       } finally {
         console.log(JSON.stringify(reports.map(({ screen, findings, lesserFindings, smallTargets, overflowing, coveredByBar }) => ({ screen, serious: findings.length, lesserFindings, smallTargets, overflowing, coveredByBar }))));
         await context.close();
