@@ -1,6 +1,6 @@
 // The accessibility check of the browser journeys, for any screen a journey reaches: axe-core
 // with the WCAG 2.2 AA rules, hit areas of at least 48 × 48 CSS px, no horizontal overflow or
-// clipped content, and a floating bar that covers nothing once the page is scrolled to its end.
+// clipped content, and a floating bar that covers nothing, at the top of its page or at the end.
 // A journey calls `checkAccessibility(page, "screen name")` and asserts on the report, or
 // `expectAccessible` to do both; `VIEWS` lists the sizes every screen is looked at.
 import { readFile } from "node:fs/promises";
@@ -46,7 +46,7 @@ export interface AccessibilityReport {
   smallTargets: SmallTarget[];
   /** Elements reaching past the left or right edge of the viewport, and page-wide overflow. */
   overflowing: string[];
-  /** Content still under the floating bar when its page is scrolled to the end. */
+  /** Content under the floating bar with its page scrolled to the top or to the end. */
   coveredByBar: string[];
 }
 
@@ -109,12 +109,20 @@ const LAYOUT_PROBE = `(min) => {
   if (bar) {
     const page = bar.closest(".home")?.querySelector(".home-page:not([hidden])");
     if (page) {
-      page.scrollTop = page.scrollHeight;
-      const barTop = bar.getBoundingClientRect().top;
-      for (const element of page.querySelectorAll("*")) {
-        if (!visible(element) || element.children.length > 0) continue;
-        const box = element.getBoundingClientRect();
-        if (box.bottom > barTop + 0.5 && box.top < window.innerHeight) coveredByBar.push(describe(element));
+      const barBox = bar.getBoundingClientRect();
+      // At the top and at the end of the page: nothing visible may lie under the bar.
+      for (const scrollTop of [0, page.scrollHeight]) {
+        page.scrollTop = scrollTop;
+        for (const element of page.querySelectorAll("*")) {
+          if (!visible(element) || element.children.length > 0) continue;
+          // Only the part the page's scrolling area shows can be under the bar.
+          const shown = page.getBoundingClientRect();
+          const box = element.getBoundingClientRect();
+          const top = Math.max(box.top, shown.top);
+          const bottom = Math.min(box.bottom, shown.bottom);
+          const under = bottom > top && bottom > barBox.top + 0.5 && top < barBox.bottom - 0.5 && box.right > barBox.left && box.left < barBox.right;
+          if (under && !coveredByBar.includes(describe(element))) coveredByBar.push(describe(element));
+        }
       }
       page.scrollTop = 0;
     }
