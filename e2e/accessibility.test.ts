@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { checkAccessibility, NO_PROBLEMS, problemsOf, VIEWS, type AccessibilityReport, type View } from "./accessibility";
 import { launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { PageConsole } from "./pageRecorder";
+import { RequestRecorder } from "./requestRecorder";
 import { answerDisclosure, companyCodeInput, DEMO_SIGN_IN, disclosureTitle, homeTitle, punchRow, submitLogin } from "./steps";
 
 const JOURNEY_TIMEOUT_MS = 90_000;
@@ -73,6 +75,8 @@ describe.concurrent("every screen, for everyone", () => {
         await context.clock.install();
         const page = await context.newPage();
         page.setDefaultTimeout(STEP_TIMEOUT_MS);
+        const pageConsole = new PageConsole(page);
+        const requests = new RequestRecorder(page);
         await page.goto(`${served.server.url}/`);
         // The client's own splash, near the end of its fade, when the name has its full colour.
         await page.locator(".splash .splash-name").waitFor();
@@ -125,6 +129,10 @@ describe.concurrent("every screen, for everyone", () => {
         expect(problemsOf(await check(page, view, "stored sign-in check", reports))).toEqual(NO_PROBLEMS);
         await homeTitle(page).waitFor();
         expect(await focused(page)).toBe(`h1 Employee ID: ${DEMO.employeeNumber}`);
+
+        expect(pageConsole.linesHolding(DEMO.password)).toEqual([]);
+        expect(pageConsole.errors).toEqual([]);
+        expect(requests.pathsHolding(DEMO.password)).toEqual([`/c/${DEMO.companyCode}/login.php`]);
       } finally {
         console.log(JSON.stringify(reports.map(({ screen, findings, lesserFindings, smallTargets, overflowing, coveredByBar }) => ({ screen, serious: findings.length, lesserFindings, smallTargets, overflowing, coveredByBar }))));
         await context.close();
