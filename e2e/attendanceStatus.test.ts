@@ -104,7 +104,8 @@ describe.concurrent("the status line of automatic attendance", () => {
     () =>
       journey(LOCATED, nothingToPrepare, async ({ page, context }) => {
         await context.setGeolocation(OUTSIDE);
-        await expectLine(page, "outside", /^Automatic attendance is on: you are \d{3} m from the zone\.$/);
+        // 869 m from the centre, 769 m from the edge of the 100 m fence.
+        await expectLine(page, "outside", "Automatic attendance is on: you are 769 m from the zone.");
       }),
     JOURNEY_TIMEOUT_MS,
   );

@@ -4,6 +4,7 @@
 import { isConnected } from "../platform/connection";
 import type { Cancellable } from "../platform/Platform";
 import { asObject, errorText, optionalText } from "../session/answers";
+import { fenceNumber } from "../session/coordinates";
 import { postJson } from "../session/requests";
 import { companyEndpoint } from "../session/serverAddress";
 import { TOAST_DURATION_MS } from "../ui/Messenger";
@@ -72,7 +73,8 @@ export class GeoTodayScreenState extends ScreenState {
     return statusLineOf({
       ...this.deviceChecks.facts,
       positionErrorCode: engine.positionErrorCode,
-      distance: engine.lastDistance,
+      // The employee walks to the fence's edge, not to its centre.
+      distance: engine.lastDistance === null ? null : Math.max(0, engine.lastDistance - fenceNumber(engine.fenceRadius)),
       isInsideZone: engine.isInsideZone,
       lastPunchFailure: engine.lastPunchFailure,
     });

@@ -89,7 +89,8 @@ describe("the screen's line", () => {
 
     await emit(outside);
     expect(state.statusLine).toMatchObject({ kind: "outside", tone: "working" });
-    expect(state.statusLine.text).toMatch(/you are 1\.5 km from the zone\.$/);
+    // From the fence's edge: 1500 m from the centre, 100 m radius.
+    expect(state.statusLine.text).toMatch(/you are 1\.4 km from the zone\.$/);
     await emit(inside);
     expect(state.statusLine.kind).toBe("inside");
 

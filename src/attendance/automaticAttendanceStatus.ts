@@ -32,7 +32,7 @@ export interface StatusFacts {
   serviceEnabled: boolean | null;
   connected: boolean | null;
   positionErrorCode: number | null;
-  /** Distance of the last judged update, metres. */
+  /** Distance of the last judged update from the fence's edge, metres. */
   distance: number | null;
   isInsideZone: boolean;
   lastPunchFailure: PunchFailure | null;
