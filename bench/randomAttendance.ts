@@ -1,7 +1,10 @@
-// The random-walk property of automatic attendance, many more runs than `npm test` makes, with a
-// fresh seed each time; a failure prints its seed and shrunk case for a fixed regression test.
+// The random-walk property of automatic attendance, many more and longer runs than `npm test`
+// makes, with a fresh seed each time; a failure prints its seed and shrunk case for a fixed regression test.
 import fc from "fast-check";
-import { brokenInvariants, openRandomWorld, scenario } from "../src/attendance/testing/randomAttendance";
+import { brokenInvariants, openRandomWorld, scenarioOf } from "../src/attendance/testing/randomAttendance";
+
+// Later answers and longer walks than the test draws.
+const WIDE = scenarioOf({ maxDelayMs: 30, maxSteps: 48 });
 
 export interface RandomRuns {
   runs: number;
@@ -17,7 +20,7 @@ export async function measureRandomAttendance(runs: number): Promise<RandomRuns>
   const started = Date.now();
   try {
     const details = await fc.check(
-      fc.asyncProperty(scenario, async (drawn) => brokenInvariants(await world.run(drawn)).length === 0),
+      fc.asyncProperty(WIDE, async (drawn) => brokenInvariants(await world.run(drawn)).length === 0),
       { seed, numRuns: runs },
     );
     const failure = details.failed ? `${JSON.stringify(details.counterexample)}: ${String(details.errorInstance ?? "invariant broken")}` : null;

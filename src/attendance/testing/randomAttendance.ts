@@ -56,23 +56,31 @@ export interface Scenario {
   closeAt: number;
 }
 
-const plannedAnswer: fc.Arbitrary<PlannedAnswer> = fc.record({
-  outcome: fc.constantFrom<Outcome>("ok", "ok", "failure", "reset", "notJson"),
-  delayMs: fc.integer({ min: 0, max: 6 }),
-});
+export interface ScenarioLimits {
+  /** The latest an answer comes, real milliseconds. */
+  maxDelayMs: number;
+  maxSteps: number;
+}
 
-const step: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 6, arbitrary: fc.record({ kind: fc.constant("move" as const), north: fc.constantFrom(...PLACES_NORTH_M), east: fc.integer({ min: -3, max: 3 }) }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant("tick" as const), ms: fc.integer({ min: 0, max: 40_000 }) }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant("wait" as const), ms: fc.integer({ min: 0, max: 8 }) }) },
-  { weight: 1, arbitrary: fc.constant({ kind: "quiet" as const }) },
-);
+/** Scenarios within `limits`: the test keeps them small, the bench lets them grow. */
+export function scenarioOf({ maxDelayMs, maxSteps }: ScenarioLimits): fc.Arbitrary<Scenario> {
+  const plannedAnswer: fc.Arbitrary<PlannedAnswer> = fc.record({
+    outcome: fc.constantFrom<Outcome>("ok", "ok", "failure", "reset", "notJson"),
+    delayMs: fc.integer({ min: 0, max: maxDelayMs }),
+  });
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    { weight: 6, arbitrary: fc.record({ kind: fc.constant("move" as const), north: fc.constantFrom(...PLACES_NORTH_M), east: fc.integer({ min: -3, max: 3 }) }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant("tick" as const), ms: fc.integer({ min: 0, max: 40_000 }) }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant("wait" as const), ms: fc.integer({ min: 0, max: maxDelayMs + 2 }) }) },
+    { weight: 1, arbitrary: fc.constant({ kind: "quiet" as const }) },
+  );
+  const plans = fc.record(Object.fromEntries(PATHS.map((path) => [path, fc.array(plannedAnswer, { maxLength: 6 })])) as Record<Path, fc.Arbitrary<PlannedAnswer[]>>);
+  return fc
+    .record({ plans, steps: fc.array(step, { minLength: 1, maxLength: maxSteps }) })
+    .chain(({ plans: planned, steps }) => fc.record({ plans: fc.constant(planned), steps: fc.constant(steps), closeAt: fc.integer({ min: 0, max: steps.length }) }));
+}
 
-const plans = fc.record(Object.fromEntries(PATHS.map((path) => [path, fc.array(plannedAnswer, { maxLength: 6 })])) as Record<Path, fc.Arbitrary<PlannedAnswer[]>>);
-
-export const scenario: fc.Arbitrary<Scenario> = fc
-  .record({ plans, steps: fc.array(step, { minLength: 1, maxLength: 24 }) })
-  .chain(({ plans: planned, steps }) => fc.record({ plans: fc.constant(planned), steps: fc.constant(steps), closeAt: fc.integer({ min: 0, max: steps.length }) }));
+export const scenario: fc.Arbitrary<Scenario> = scenarioOf({ maxDelayMs: 6, maxSteps: 24 });
 
 function okBody(path: Path): unknown {
   switch (path) {
