@@ -4,11 +4,15 @@
 import { launchChromium, startServedClient } from "../e2e/harness";
 import { measureBundle } from "./bundleSize";
 import { measureJudging } from "./judging";
+import { measurePhotoUpload } from "./photoUpload";
+import { measureProfileDraw } from "./profileDraw";
 import { measurePunchLatency } from "./punchLatency";
 import { measureRandomAttendance } from "./randomAttendance";
 import { measureScreenSoak, SOAK_CYCLES } from "./screenSoak";
+import { measureServerLoad } from "./serverLoad";
 import { measureSplashPaint } from "./splashPaint";
 import { formatTable, kilobytes, type Row } from "./table";
+import { DAY_PUNCHES, measureTodayStatus } from "./todayStatusLoad";
 import { measureTrackingMemory } from "./trackingMemory";
 
 const COLD_LOADS = 10;
@@ -31,6 +35,8 @@ async function clientRows(): Promise<Row[]> {
     const browser = await launchChromium();
     try {
       const splash = await measureSplashPaint(browser, `${served.server.url}/`, COLD_LOADS);
+      progress("uploading profile photos in Chromium");
+      const profileDraw = await measureProfileDraw(browser, `${served.server.url}/`);
       return [
         { figure: `Splash first paint (first contentful paint, logo complete), median of ${splash.loads} cold loads`, measured: milliseconds(splash.splashPainted), target: "≤ 80 ms" },
         { figure: "  loads with the logo complete at that paint", measured: `${splash.logoCompleteAtPaint}/${splash.loads}`, target: `${splash.loads}/${splash.loads}` },
@@ -38,6 +44,8 @@ async function clientRows(): Promise<Row[]> {
         { figure: "JavaScript that must load before the splash paints (gzip)", measured: kilobytes(bundle.beforeFirstPaint), target: "≤ 75 KB" },
         { figure: "  entry module and the chunks the page preloads, fetched beside the splash (gzip)", measured: kilobytes(bundle.entryWithPreloads), target: "—" },
         { figure: `All client JavaScript in the build, ${bundle.scriptFiles} files (gzip)`, measured: kilobytes(bundle.allJavaScript), target: "≤ 200 KB" },
+        { figure: `Profile answer to the frame that shows it, median of ${profileDraw.samples} reads after an upload`, measured: milliseconds(profileDraw.medianMs), target: "≤ 50 ms" },
+        { figure: "  slowest of them", measured: milliseconds(profileDraw.worstMs), target: "≤ 50 ms" },
       ];
     } finally {
       await browser.close();
@@ -89,7 +97,40 @@ async function attendanceRows(): Promise<Row[]> {
   return rows;
 }
 
+function beside(measured: number, idle: number): string {
+  return `${milliseconds(measured)} (${(measured / idle).toFixed(2)}× idle ${milliseconds(idle)})`;
+}
+
+async function serverRows(): Promise<Row[]> {
+  progress("today's status of a day with 10,000 punches");
+  const today = await measureTodayStatus();
+  progress("a sign-in flood beside an honest sign-in and the page, then 200 clients punching");
+  const load = await measureServerLoad();
+  return [
+    { figure: `Today's status with ${DAY_PUNCHES.toLocaleString("en-US")} punches that day, median request over HTTP`, measured: milliseconds(today.requestMs, 2), target: "≤ 5 ms" },
+    { figure: "  of which the check-in and check-out lookup in the database, median", measured: milliseconds(today.lookupMs, 3), target: "—" },
+    { figure: "Honest sign-in from 127.0.0.1 during 300 concurrent wrong passwords from 127.0.0.2, median", measured: beside(load.floodSignInMs, load.idleSignInMs), target: "≤ 3× idle" },
+    { figure: "GET / from 127.0.0.1 during the same flood, median", measured: beside(load.floodPageMs, load.idlePageMs), target: "≤ 2× idle" },
+    { figure: "  flood requests answered per second (turned away at the front gate once locked out)", measured: `${load.floodAnswersPerSecond.toFixed(0)}/s`, target: "—" },
+    { figure: "Punches stored per second, 200 concurrent clients (synchronous=FULL, group commit)", measured: `${load.punchesPerSecond.toFixed(0)}/s`, target: "report (was 1,408/s elsewhere)" },
+  ];
+}
+
+async function profileRows(): Promise<Row[]> {
+  progress("uploading 6 MB photos to the reference server in its own process");
+  const upload = await measurePhotoUpload();
+  const megabytes = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
+  return [
+    { figure: `6 MB photo upload on loopback, tap to profile read again, median of ${upload.uploads}`, measured: milliseconds(upload.medianMs), target: "—" },
+    { figure: "  peak script heap growth during an upload", measured: megabytes(upload.peakHeapUsed), target: "—" },
+    { figure: "  photo instances in memory as the request is handed to fetch (file read + copies)", measured: upload.instancesAtSend.toFixed(2), target: "≤ 3 (≤ 2 copies)" },
+    { figure: "  photo instances at the peak while Node's fetch sends it", measured: upload.instancesAtPeak.toFixed(2), target: "≤ 3 (≤ 2 copies)" },
+    { figure: "  peak array-buffer growth during an upload", measured: megabytes(upload.peakArrayBuffers), target: "—" },
+    { figure: "  upload requests sent / photos stored unchanged", measured: `${upload.requests} / ${upload.unchanged ? "all" : "NOT all"}`, target: `${upload.uploads} / all` },
+  ];
+}
+
 const started = Date.now();
-const rows = [...(await clientRows()), ...(await attendanceRows())];
+const rows = [...(await clientRows()), ...(await attendanceRows()), ...(await profileRows()), ...(await serverRows())];
 progress(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 console.log(formatTable(rows));

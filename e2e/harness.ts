@@ -35,11 +35,13 @@ function buildEnvironment(outDir: string, directoryUrl: string): NodeJS.ProcessE
   return { ...env, KELVORA_OUT_DIR: outDir, VITE_DIRECTORY_URL: directoryUrl };
 }
 
-/** Builds the client into `outDir` with `directoryUrl` as its company directory. */
+/**
+ * Builds the client into `outDir` with `directoryUrl` as its company directory. Journeys in
+ * several files build at once, each into its own folder; Vite's lock, which allows one build of
+ * a project at a time whatever the folder, is bypassed for that.
+ */
 export function buildClient(outDir: string, directoryUrl: string): Promise<void> {
   return new Promise((done, fail) => {
-    // Each journey file builds its own client into its own folder, at the same time as the others:
-    // Vite's lock against two builds of one project guards a shared output folder, which these are not.
     const child = spawn("npx", ["vite", "build", "--logLevel", "warn", "--bypass-lock"], {
       cwd: REPOSITORY,
       env: buildEnvironment(outDir, directoryUrl),

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { DEFAULT_PORT, launch, portSetting } from "./launcher";
 
 const root = mkdtempSync(join(tmpdir(), "kelvora-launch-"));
+const FREE_PORTS = { KELVORA_PORT: "0", KELVORA_SMTP_PORT: "0", KELVORA_SMTPS_PORT: "0" };
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe("npm start", () => {
@@ -12,7 +13,7 @@ describe("npm start", () => {
     mkdirSync(join(root, "dist"));
     writeFileSync(join(root, "dist", "index.html"), "<!doctype html><title>Kelvora</title>");
     const lines: string[] = [];
-    const server = await launch({ projectRoot: root, env: { KELVORA_PORT: "0" }, print: (line) => lines.push(line) });
+    const server = await launch({ projectRoot: root, env: FREE_PORTS, print: (line) => lines.push(line) });
     try {
       expect(existsSync(join(root, ".data", "kelvora.sqlite"))).toBe(true);
       const page = await fetch(server.url + "/");
@@ -21,6 +22,9 @@ describe("npm start", () => {
       expect(text).toContain(`${server.url}/`);
       expect(text).toContain('company code "demo", e-mail "demo@kelvora.test", password "demo1234"');
       expect(text).toContain(join(root, ".data", "kelvora.sqlite"));
+      expect(text).toContain(`Mailbox:   ${server.url}/mailbox/`);
+      expect(text).toContain('location code "demo.kelvora.test", employee ID "1002"');
+      expect(await (await fetch(`${server.url}/mailbox/messages.json`)).json()).toEqual({ messages: [] });
     } finally {
       await server.close();
     }
@@ -30,7 +34,7 @@ describe("npm start", () => {
     const lines: string[] = [];
     const server = await launch({
       projectRoot: root,
-      env: { KELVORA_PORT: "0", KELVORA_DEMO_PASSWORD: "Chosen-Secret-7" },
+      env: { ...FREE_PORTS, KELVORA_DEMO_PASSWORD: "Chosen-Secret-7" },
       print: (line) => lines.push(line),
     });
     await server.close();

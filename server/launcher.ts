@@ -1,12 +1,17 @@
 // `npm start`: the reference server with its database file, serving the built client.
 import { existsSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { mailboxAccount } from "./mailbox/devMailbox";
+import { parseAllowedOrigins } from "./origins";
 import { defaultDatabasePath } from "./projectPaths";
 import { startReferenceServer, type ReferenceServer } from "./referenceServer";
 import { DEMO } from "./seed";
 
 export const DEFAULT_PORT = 5180;
 export const DEFAULT_HOST = "127.0.0.1";
+/** The development mailbox: SMTP with STARTTLS, and SMTP over implicit TLS. */
+export const DEFAULT_SMTP_PORT = 5587;
+export const DEFAULT_SMTPS_PORT = 5465;
 
 export interface LaunchOptions {
   projectRoot: string;
@@ -14,12 +19,12 @@ export interface LaunchOptions {
   print: (line: string) => void;
 }
 
-/** A port from KELVORA_PORT; throws with the reason for anything but a whole number up to 65535. */
-export function portSetting(value: string | undefined): number {
-  if (value === undefined || value === "") return DEFAULT_PORT;
+/** A port from a setting (KELVORA_PORT by default); throws with the reason for anything but a whole number up to 65535. */
+export function portSetting(value: string | undefined, name = "KELVORA_PORT", fallback = DEFAULT_PORT): number {
+  if (value === undefined || value === "") return fallback;
   const port = Number(value);
   if (!/^\d+$/.test(value) || port > 65535) {
-    throw new Error(`KELVORA_PORT must be a port number from 0 to 65535, not "${value}".`);
+    throw new Error(`${name} must be a port number from 0 to 65535, not "${value}".`);
   }
   return port;
 }
@@ -32,20 +37,40 @@ function demoSignIn(server: ReferenceServer, env: LaunchOptions["env"]): string 
   return `Demo sign-in: company code "${DEMO.companyCode}", e-mail "${employee.email}", password ${password} (as seeded)`;
 }
 
+function newcomerLine(server: ReferenceServer): string {
+  const newcomer = server.data.employee(DEMO.companyCode, DEMO.newcomer.employeeNumber);
+  if (!newcomer || newcomer.registered) return "To try registration, add an employee with `npm run server:admin`.";
+  return `To try registration: company code "${DEMO.companyCode}", location code "${DEMO.domainName}", employee ID "${newcomer.employeeNumber}"`;
+}
+
 export async function launch({ projectRoot, env, print }: LaunchOptions): Promise<ReferenceServer> {
   const port = portSetting(env.KELVORA_PORT);
+  const allowedOrigins = parseAllowedOrigins(env.KELVORA_ALLOWED_ORIGINS);
   const staticDir = join(projectRoot, "dist");
   if (!existsSync(join(staticDir, "index.html"))) {
     throw new Error(`The built client is missing (${staticDir}); run "npm run build" first.`);
   }
+  const smtpPort = portSetting(env.KELVORA_SMTP_PORT, "KELVORA_SMTP_PORT", DEFAULT_SMTP_PORT);
+  const smtpsPort = portSetting(env.KELVORA_SMTPS_PORT, "KELVORA_SMTPS_PORT", DEFAULT_SMTPS_PORT);
   const dbPath = defaultDatabasePath(projectRoot);
   mkdirSync(dirname(dbPath), { recursive: true });
+  const mailDir = join(dirname(dbPath), "mail-tls");
   let server: ReferenceServer;
   try {
-    server = await startReferenceServer({ dbPath, host: DEFAULT_HOST, port, staticDir });
+    server = await startReferenceServer({
+      dbPath,
+      host: DEFAULT_HOST,
+      port,
+      staticDir,
+      allowedOrigins,
+      mailbox: { dir: mailDir, account: mailboxAccount(mailDir, env), starttlsPort: smtpPort, implicitTlsPort: smtpsPort },
+    });
   } catch (error) {
     if (error instanceof Error && "code" in error && error.code === "EADDRINUSE") {
-      throw new Error(`Port ${port} on ${DEFAULT_HOST} is in use; set KELVORA_PORT to another port.`, { cause: error });
+      throw new Error(
+        `A port on ${DEFAULT_HOST} is in use (${port}, ${smtpPort} or ${smtpsPort}); set KELVORA_PORT, KELVORA_SMTP_PORT or KELVORA_SMTPS_PORT to another port.`,
+        { cause: error },
+      );
     }
     throw error;
   }
@@ -53,6 +78,11 @@ export async function launch({ projectRoot, env, print }: LaunchOptions): Promis
   print(`  Open:      ${server.url}/`);
   print(`  Directory: ${server.url}/companyauth.php`);
   print(`  ${demoSignIn(server, env)}`);
+  print(`  ${newcomerLine(server)}`);
+  if (server.mailbox) {
+    print(`  Mailbox:   ${server.url}/mailbox/ (the code mails arrive here)`);
+    print(`  SMTP:      ${server.mailbox.host}, port ${server.mailbox.starttlsPort} (STARTTLS) and ${server.mailbox.implicitTlsPort} (TLS), CA ${server.mailbox.caPath}`);
+  }
   print(`  Database:  ${dbPath}`);
   print("Press Ctrl-C to stop.");
   return server;

@@ -59,6 +59,13 @@ describe("MailBridge", () => {
     expect(await new MailBridge(url).send(smtp, MAIL)).toEqual(expected);
   });
 
+  it("sends nothing to a bridge that is neither HTTPS nor loopback", async () => {
+    const { received } = await bridgeAnswering(200, JSON.stringify({ response: "250 OK" }));
+    const outcome = await new MailBridge("http://bridge.kelvora.example/mail-bridge").send({ host: "h", port: 587, implicitTls: false, password: "secret" }, MAIL);
+    expect(outcome).toEqual({ kind: "otherError", message: expect.stringMatching(/mail-bridge address must use HTTPS/) });
+    expect(received).toEqual([]);
+  });
+
   it("reports an unreachable bridge as an outcome instead of failing", async () => {
     const { url } = await bridgeAnswering(200, "{}");
     await new Promise<void>((resolve) => server?.close(() => resolve()));

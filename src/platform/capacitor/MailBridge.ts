@@ -2,6 +2,7 @@
 // bridge, a Node service that speaks SMTP, and its answer becomes one of the mailer's outcomes.
 import { errorText, isJsonObject, type JsonObject } from "../../session/answers";
 import { postJsonText } from "../../session/requests";
+import { assertSecureMailBridgeUrl } from "../../settings";
 import type { MailMessage, MailOutcome, Mailer, SmtpSettings } from "../Platform";
 
 function smtpBody(smtp: SmtpSettings): JsonObject {
@@ -51,10 +52,25 @@ export function outcomeOf(status: number, body: string): MailOutcome {
   return { kind: "otherError", message: `The mail bridge answered with status ${status}` };
 }
 
+/** Checks the address once: nothing, least of all the SMTP password, goes to a bridge that is neither HTTPS nor loopback. */
+function refusalOf(url: string): string | null {
+  try {
+    assertSecureMailBridgeUrl(url);
+    return null;
+  } catch (error) {
+    return errorText(error);
+  }
+}
+
 export class MailBridge implements Mailer {
-  constructor(private readonly url: string) {}
+  private readonly refusal: string | null;
+
+  constructor(private readonly url: string) {
+    this.refusal = refusalOf(url);
+  }
 
   async send(smtp: SmtpSettings, mail: MailMessage): Promise<MailOutcome> {
+    if (this.refusal !== null) return { kind: "otherError", message: this.refusal };
     try {
       const answer = await postJsonText(this.url, JSON.stringify({ smtp: smtpBody(smtp), mail: mailBody(mail) }));
       return outcomeOf(answer.status, answer.text());

@@ -1,0 +1,128 @@
+// The Node mail port against the development mailbox over real SMTP with TLS.
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type AddressInfo, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { MailMessage, SmtpSettings } from "../../src/platform/Platform";
+import { ensureDevCertificates } from "../mailbox/devCertificates";
+import { startDevMailbox, type DevMailbox } from "../mailbox/devMailbox";
+import { SmtpMailer } from "./smtpMailer";
+
+const MAIL: MailMessage = {
+  fromName: "Kelvora Team",
+  fromAddress: "noreply@kelvora.test",
+  to: "new.hire@kelvora.test",
+  subject: "Verification Kelvora",
+  text: "This is Your OTP 042137",
+  html: "<h3>This is Your OTP</h3><h1>042137</h1><p>www.kelvora.example</p>",
+};
+
+let dir: string;
+let mailbox: DevMailbox;
+let mailer: SmtpMailer;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "kelvora-mail-"));
+  mailbox = await startDevMailbox({ dir: join(dir, "tls"), account: { username: "noreply@kelvora.test", password: "box-secret-1" } });
+  mailer = new SmtpMailer({ extraCa: [mailbox.ca] });
+});
+
+afterAll(async () => {
+  await mailbox.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function settings(implicitTls: boolean, overrides: Partial<SmtpSettings> = {}): SmtpSettings {
+  return {
+    host: mailbox.host,
+    port: implicitTls ? mailbox.implicitTlsPort : mailbox.starttlsPort,
+    implicitTls,
+    username: mailbox.account.username,
+    password: mailbox.account.password,
+    ...overrides,
+  };
+}
+
+describe("the Node mail port with the development mailbox", () => {
+  it.each([
+    ["implicit TLS", true],
+    ["STARTTLS", false],
+  ])("delivers over %s as one multipart/alternative mail", async (_mode, implicitTls) => {
+    const to = `tls-${String(implicitTls)}@kelvora.test`;
+    const arrival = mailbox.nextMailTo(to);
+    const outcome = await mailer.send(settings(implicitTls), { ...MAIL, to });
+    expect(outcome).toEqual({ kind: "sent", response: expect.stringMatching(/^250 /) });
+    const mail = await arrival;
+    expect(mail).toMatchObject({
+      secure: true,
+      user: "noreply@kelvora.test",
+      envelope: { from: "noreply@kelvora.test", to: [to] },
+      from: [{ name: "Kelvora Team", address: "noreply@kelvora.test" }],
+      to: [{ address: to }],
+      subject: MAIL.subject,
+      contentType: "multipart/alternative",
+      text: MAIL.text,
+      html: MAIL.html,
+    });
+  });
+
+  it.each<[string, () => SmtpMailer, Partial<SmtpSettings>, RegExp]>([
+    ["a certificate from an unknown CA", () => new SmtpMailer(), {}, /certificate/i],
+    ["a wrong password", () => mailer, { password: "not-the-password" }, /535|Invalid login/i],
+    ["an empty host", () => mailer, { host: "" }, /No SMTP server/],
+  ])("reports %s as a mail error", async (_case, makeMailer, overrides, message) => {
+    const outcome = await makeMailer().send(settings(false, overrides), MAIL);
+    expect(outcome.kind).toBe("mailError");
+    if (outcome.kind !== "mailError") return;
+    expect(`${outcome.message} ${outcome.problems.map((p) => `${p.code} ${p.text}`).join(" ")}`).toMatch(message);
+    expect(JSON.stringify(outcome)).not.toContain(mailbox.account.password);
+  });
+
+  it("sends nothing to a mailbox that refuses the account", async () => {
+    const before = mailbox.messages.length;
+    await mailer.send(settings(true, { password: "wrong" }), MAIL);
+    expect(mailbox.messages.length).toBe(before);
+  });
+
+  it("keeps the certificates it made and makes new ones when they are gone", () => {
+    const again = ensureDevCertificates(join(dir, "tls"));
+    expect(again.ca).toBe(mailbox.ca);
+    rmSync(join(dir, "tls", "mailbox.key"));
+    expect(ensureDevCertificates(join(dir, "tls")).ca).not.toBe(mailbox.ca);
+  });
+});
+
+describe("a mail server that offers no STARTTLS", () => {
+  let server: Server;
+  const received: string[] = [];
+
+  beforeAll(async () => {
+    // Speaks just enough SMTP to offer authentication in the clear and records every line.
+    server = createServer((socket) => {
+      socket.write("220 plain.example ESMTP\r\n");
+      socket.on("data", (chunk: Buffer) => {
+        for (const line of chunk.toString("latin1").split("\r\n").filter(Boolean)) {
+          received.push(line);
+          if (/^EHLO/i.test(line)) socket.write("250-plain.example\r\n250 AUTH PLAIN LOGIN\r\n");
+          else if (/^QUIT/i.test(line)) socket.end("221 Bye\r\n");
+          else socket.write("250 OK\r\n");
+        }
+      });
+      socket.on("error", () => {});
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  });
+
+  afterAll(async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  it("gets no credentials and no mail", async () => {
+    const { port } = server.address() as AddressInfo;
+    const outcome = await mailer.send({ host: "127.0.0.1", port, implicitTls: false, username: "user@plain.example", password: "plain-secret" }, MAIL);
+    expect(outcome.kind).toBe("mailError");
+    expect(received.some((line) => /^EHLO/i.test(line))).toBe(true);
+    expect(received.filter((line) => /^(AUTH|MAIL|RCPT|DATA)/i.test(line) || line.includes(Buffer.from("plain-secret").toString("base64")))).toEqual([]);
+  });
+});

@@ -1,0 +1,208 @@
+// The development mailbox: an SMTP server on loopback that takes the code mails over TLS only
+// (STARTTLS on one port, implicit TLS on another), from one configured account, and keeps the
+// latest of them in memory for the inbox.
+import { timingSafeEqual } from "node:crypto";
+import type { AddressInfo } from "node:net";
+import { simpleParser, type AddressObject, type ParsedMail } from "mailparser";
+import { SMTPServer, type SMTPServerAuthentication, type SMTPServerOptions, type SMTPServerSession } from "smtp-server";
+
+export interface MailboxAccount {
+  /** The SMTP user name, also the address the code mails come from. */
+  username: string;
+  password: string;
+}
+
+export interface MailboxOptions {
+  account: MailboxAccount;
+  /** The mailbox's certificate and key (PEM). */
+  tls: { cert: string; key: string };
+  /** Default "127.0.0.1". */
+  host?: string;
+  /** Default 0: a free port for each. */
+  starttlsPort?: number;
+  implicitTlsPort?: number;
+  /** Test servers that misbehave: offer no STARTTLS on the plain port. */
+  hideStartTls?: boolean;
+  /** Where the mailbox reports its own failures; default console.error. */
+  report?: (line: string) => void;
+}
+
+export interface MailAddress {
+  name: string;
+  address: string;
+}
+
+export interface ReceivedMail {
+  id: number;
+  /** ISO time of arrival. */
+  receivedAt: string;
+  /** The SMTP envelope. */
+  envelope: { from: string; to: string[] };
+  /** Whether the session was encrypted and which account sent it. */
+  secure: boolean;
+  user: string;
+  from: MailAddress[];
+  to: MailAddress[];
+  subject: string;
+  /** The message's own content type, such as "multipart/alternative". */
+  contentType: string;
+  text: string;
+  html: string;
+}
+
+export interface Mailbox {
+  host: string;
+  starttlsPort: number;
+  implicitTlsPort: number;
+  /** The received mails, newest last. */
+  readonly messages: readonly ReceivedMail[];
+  /** Resolves with the first mail that arrives for `to` after `since` mails had arrived (default: now). */
+  nextMailTo(to: string, since?: number): Promise<ReceivedMail>;
+  close(): Promise<void>;
+}
+
+/** How many mails the inbox keeps; older ones are dropped. */
+export const INBOX_LIMIT = 200;
+const MESSAGE_BYTES = 256 * 1024;
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a, "utf8");
+  const right = Buffer.from(b, "utf8");
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function addresses(value: AddressObject | AddressObject[] | undefined): MailAddress[] {
+  const objects = value === undefined ? [] : Array.isArray(value) ? value : [value];
+  return objects.flatMap((object) => object.value.map((entry) => ({ name: entry.name, address: entry.address ?? "" })));
+}
+
+function contentTypeOf(mail: ParsedMail): string {
+  const header = mail.headers.get("content-type");
+  if (typeof header === "object" && header !== null && "value" in header && typeof header.value === "string") return header.value;
+  return typeof header === "string" ? header : "";
+}
+
+function envelopeOf(session: SMTPServerSession): ReceivedMail["envelope"] {
+  const from = session.envelope.mailFrom;
+  return { from: from === false ? "" : from.address, to: session.envelope.rcptTo.map((rcpt) => rcpt.address) };
+}
+
+interface Waiter {
+  to: string;
+  after: number;
+  resolve: (mail: ReceivedMail) => void;
+}
+
+export async function startMailbox(options: MailboxOptions): Promise<Mailbox> {
+  const host = options.host ?? "127.0.0.1";
+  const report = options.report ?? ((line: string) => console.error(line));
+  const messages: ReceivedMail[] = [];
+  let received = 0;
+  let waiters: Waiter[] = [];
+
+  const deliver = (mail: ReceivedMail): void => {
+    messages.push(mail);
+    if (messages.length > INBOX_LIMIT) messages.shift();
+    received += 1;
+    const [ready, waiting] = [waiters.filter((w) => matches(w, mail)), waiters.filter((w) => !matches(w, mail))];
+    waiters = waiting;
+    for (const waiter of ready) waiter.resolve(mail);
+  };
+  const matches = (waiter: Waiter, mail: ReceivedMail): boolean =>
+    mail.id > waiter.after && mail.envelope.to.some((to) => to.toLowerCase() === waiter.to.toLowerCase());
+
+  const onAuth = (auth: SMTPServerAuthentication, _session: SMTPServerSession, done: (error: Error | null, response?: { user?: string }) => void) => {
+    const good = sameText(auth.username ?? "", options.account.username) && sameText(auth.password ?? "", options.account.password);
+    if (good) done(null, { user: options.account.username });
+    else done(Object.assign(new Error("Authentication credentials invalid"), { responseCode: 535 }));
+  };
+
+  const onData: SMTPServerOptions["onData"] = (stream, session, done) => {
+    simpleParser(stream, { maxHtmlLengthToParse: MESSAGE_BYTES }).then(
+      (parsed) => {
+        if (stream.sizeExceeded) return done(Object.assign(new Error("Message too large"), { responseCode: 552 }));
+        deliver({
+          id: received + 1,
+          receivedAt: new Date().toISOString(),
+          envelope: envelopeOf(session),
+          secure: session.secure,
+          user: typeof session.user === "string" ? session.user : "",
+          from: addresses(parsed.from),
+          to: addresses(parsed.to),
+          subject: parsed.subject ?? "",
+          contentType: contentTypeOf(parsed),
+          text: parsed.text ?? "",
+          html: typeof parsed.html === "string" ? parsed.html : "",
+        });
+        done(null, "Message accepted");
+      },
+      (error: unknown) => {
+        stream.resume();
+        done(Object.assign(new Error(`The message could not be read: ${String(error)}`), { responseCode: 554 }));
+      },
+    );
+  };
+
+  const common: SMTPServerOptions = {
+    name: "localhost",
+    banner: "Kelvora development mailbox",
+    key: options.tls.key,
+    cert: options.tls.cert,
+    authMethods: ["PLAIN", "LOGIN"],
+    // Nothing is taken before the account has signed in, and never in the clear.
+    authOptional: false,
+    allowInsecureAuth: false,
+    disabledCommands: [],
+    size: MESSAGE_BYTES,
+    rejectOversized: true,
+    maxClients: 50,
+    socketTimeout: 30_000,
+    closeTimeout: 1000,
+    disableReverseLookup: true,
+    logger: false,
+    onAuth,
+    onData,
+  };
+  const plain = new SMTPServer({ ...common, secure: false, hideSTARTTLS: options.hideStartTls ?? false });
+  const implicit = new SMTPServer({ ...common, secure: true });
+  // A client that hangs up or fails its handshake must not bring the mailbox down.
+  for (const [label, server] of [["STARTTLS", plain], ["TLS", implicit]] as const) {
+    server.on("error", (error: Error) => report(`Mailbox (${label}): ${error.message}`));
+  }
+
+  const listen = (server: SMTPServer, port: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.server.once("error", reject);
+      server.listen(port, host, () => {
+        server.server.off("error", reject);
+        resolve((server.server.address() as AddressInfo).port);
+      });
+    });
+  const close = (server: SMTPServer) => new Promise<void>((resolve) => server.close(() => resolve()));
+
+  let starttlsPort: number;
+  let implicitTlsPort: number;
+  try {
+    starttlsPort = await listen(plain, options.starttlsPort ?? 0);
+    implicitTlsPort = await listen(implicit, options.implicitTlsPort ?? 0);
+  } catch (error) {
+    await Promise.all([close(plain), close(implicit)]);
+    throw error;
+  }
+
+  return {
+    host,
+    starttlsPort,
+    implicitTlsPort,
+    messages,
+    nextMailTo(to, since = received) {
+      const already = messages.find((mail) => mail.id > since && mail.envelope.to.some((rcpt) => rcpt.toLowerCase() === to.toLowerCase()));
+      if (already) return Promise.resolve(already);
+      return new Promise((resolve) => waiters.push({ to, after: since, resolve }));
+    },
+    async close() {
+      waiters = [];
+      await Promise.all([close(plain), close(implicit)]);
+    },
+  };
+}
