@@ -13,8 +13,9 @@ import { GeoTodayScreenState } from "./GeoTodayScreenState";
 import { offset, type Place } from "./testing/places";
 
 const UPDATES = 10_000;
-// Updates come in bursts between which the requests they started may finish.
-const BURST = 1000;
+// Updates come in bursts between which the requests they started may finish. A burst stays well
+// below the listen backlog of a Node server (511), which would refuse connections beyond it.
+const BURST = 200;
 const CROSSING_EVERY = 100;
 const CIRCLE_METRES = 500;
 const HOME_NORTH_METRES = 1200;
@@ -63,6 +64,12 @@ describe("a long day of position updates", () => {
     "leaves no subscription and no timer once the screen has closed",
     async () => {
       const { positions, clock, notifications } = context.platform;
+      // The messenger's history is bounded; every toast is seen as it shows.
+      const errorToasts = new Set<string>();
+      context.messenger.subscribe(() => {
+        const text = context.messenger.toast?.text;
+        if (text?.startsWith("Error") === true) errorToasts.add(text);
+      });
       state.open();
       await fetches.quiet();
       for (let n = 0; n < UPDATES; n += 1) {
@@ -74,6 +81,8 @@ describe("a long day of position updates", () => {
         }
       }
       await fetches.quiet();
+      // No request failed on the way: a failure would show as an error toast.
+      expect([...errorToasts]).toEqual([]);
       // Every crossing was punched (the walk ends inside), the way was reported, notifications shown.
       const paths = server.requests.map((request) => request.path);
       expect(paths.filter((path) => path === "/fencing_plant_attendance.php").length).toBe((2 * UPDATES) / CROSSING_EVERY - 1);
