@@ -8,6 +8,8 @@ import { measurePhotoUpload } from "./photoUpload";
 import { measureProfileDraw } from "./profileDraw";
 import { measureHistoryRender, measurePunch, measureReencoding } from "./photoPunch";
 import { measurePunchLatency } from "./punchLatency";
+import { measureRandomAttendance } from "./randomAttendance";
+import { measureScreenSoak, SOAK_CYCLES } from "./screenSoak";
 import { measureServerLoad } from "./serverLoad";
 import { measureSplashPaint } from "./splashPaint";
 import { formatTable, kilobytes, type Row } from "./table";
@@ -15,6 +17,7 @@ import { DAY_PUNCHES, measureTodayStatus } from "./todayStatusLoad";
 import { measureTrackingMemory } from "./trackingMemory";
 
 const COLD_LOADS = 10;
+const RANDOM_RUNS = 3000;
 
 function progress(text: string): void {
   process.stderr.write(`bench: ${text}\n`);
@@ -77,13 +80,32 @@ async function attendanceRows(): Promise<Row[]> {
   const latency = await measurePunchLatency();
   progress("10,000 updates through the engine and home tracking");
   const memory = await measureTrackingMemory();
+  progress(`${RANDOM_RUNS.toLocaleString("en-US")} random walks through automatic attendance`);
+  const random = await measureRandomAttendance(RANDOM_RUNS);
+  if (random.failure !== null) progress(`random walk failed (seed ${random.seed}): ${random.failure}`);
   const rows: Row[] = [
+    {
+      figure: `Random walks with failing answers and a random close (seed ${random.seed}, ${random.seconds.toFixed(0)} s)`,
+      measured: random.failure === null ? `${random.runs} of ${random.runs} held` : "FAILED, see above",
+      target: "all hold",
+    },
     { figure: "Judging one position update (distance and state machine), median", measured: `${judging.microsecondsPerUpdate.toFixed(2)} µs`, target: "≤ 5 µs" },
     { figure: `Crossing update to punch request leaving the client, median of ${latency.crossings}`, measured: milliseconds(latency.medianMs, 3), target: "≤ 5 ms" },
   ];
   if (memory === "no gc") {
     rows.push({ figure: "Retained heap growth over 10,000 updates", measured: "needs node --expose-gc", target: "≤ 5 MB" });
     return rows;
+  }
+  progress(`opening and closing every screen ${SOAK_CYCLES} times`);
+  const soak = await measureScreenSoak();
+  if (soak !== "no gc") {
+    for (const screen of soak) {
+      rows.push({
+        figure: `Retained heap growth over ${SOAK_CYCLES} opens and closes: ${screen.name} (subscriptions, timers left: ${screen.subscriptionsLeft}, ${screen.timersLeft})`,
+        measured: `${(screen.heapGrowth / 1e6).toFixed(2)} MB`,
+        target: "≤ 5 MB, 0, 0",
+      });
+    }
   }
   rows.push(
     { figure: `Retained heap growth over ${memory.updates.toLocaleString("en-US")} updates (${memory.punches} punches)`, measured: `${(memory.heapGrowth / 1e6).toFixed(2)} MB`, target: "≤ 5 MB" },
