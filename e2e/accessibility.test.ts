@@ -61,7 +61,7 @@ function focused(page: Page): Promise<string> {
 // The views are independent (a context each), so they run side by side.
 describe.concurrent("every screen, for everyone", () => {
   it.each(VIEWS.map((view) => [view.name, view] as const))(
-    "at %s: start-up, sign-in, attendance tab, a pushed screen and back",
+    "at %s: start-up, sign-in, attendance and profile tabs, a pushed screen and back, the next start",
     async (_name, view) => {
       if (served === undefined || browser === undefined) throw new Error("the server or browser did not start");
       const context = await newPhoneContext(browser, {
@@ -112,6 +112,13 @@ describe.concurrent("every screen, for everyone", () => {
         await page.locator('.auto-status[data-kind="inside"]').waitFor();
         await page.locator(".snack-bar, .toast").first().waitFor({ state: "detached" });
         expect(problemsOf(await check(page, view, "attendance tab", reports))).toEqual(NO_PROBLEMS);
+
+        const pages = page.getByRole("navigation", { name: "Pages" });
+        await pages.getByRole("button", { name: "Profile", exact: true }).click();
+        await page.getByRole("list", { name: "Profile" }).waitFor();
+        expect(problemsOf(await check(page, view, "profile tab", reports))).toEqual(NO_PROBLEMS);
+        await pages.getByRole("button", { name: "Attendance", exact: true }).click();
+        await page.getByRole("button", { name: "Photo Attendance", exact: true }).waitFor();
 
         const photoAttendance = page.getByRole("button", { name: "Photo Attendance", exact: true });
         await photoAttendance.focus();
