@@ -8,13 +8,11 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { checkAccessibility, NO_PROBLEMS, problemsOf, VIEWS, type AccessibilityReport, type View } from "./accessibility";
-import { launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
 import { PageConsole } from "./pageRecorder";
 import { RequestRecorder } from "./requestRecorder";
 import { answerDisclosure, companyCodeInput, DEMO_SIGN_IN, disclosureTitle, homeTitle, punchRow, submitLogin } from "./steps";
 
-const JOURNEY_TIMEOUT_MS = 90_000;
-const STEP_TIMEOUT_MS = 20_000;
 const SHOTS = process.env["KELVORA_SHOTS"];
 const INSIDE_THE_DEMO_FENCE = { latitude: DEMO.fence.latitude, longitude: DEMO.fence.longitude };
 

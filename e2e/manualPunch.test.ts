@@ -3,14 +3,12 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
-import { launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
 import { jpegFacts } from "./jpegFacts";
 import { PageConsole } from "./pageRecorder";
 import { axeFindings, drawnJpeg, dragSlider, historyTab, OUTSIDE_THE_FENCE, photoAttendanceButton, slideControl } from "./punchSteps";
 import { firstSignIn, statusTime } from "./steps";
 
-const JOURNEY_TIMEOUT_MS = 120_000;
-const STEP_TIMEOUT_MS = 30_000;
 const MAP_HOST = "https://www.google.com";
 
 let served: ServedClient | undefined;
