@@ -3,6 +3,7 @@
 // Run: npm run bench (Node with --expose-gc, for the heap figure).
 import { launchChromium, startServedClient } from "../e2e/harness";
 import { measureBundle } from "./bundleSize";
+import { measureCodeMail } from "./codeMail";
 import { measureJudging } from "./judging";
 import { measurePunchLatency } from "./punchLatency";
 import { measureSplashPaint } from "./splashPaint";
@@ -67,7 +68,16 @@ async function attendanceRows(): Promise<Row[]> {
   return rows;
 }
 
+async function mailRows(): Promise<Row[]> {
+  progress("mailing codes to the development mailbox");
+  const mail = await measureCodeMail();
+  return [
+    { figure: `Code mail from sendMail to the mailbox over STARTTLS, TLS set up each time, median of ${mail.mails}`, measured: milliseconds(mail.medianMs), target: "≤ 150 ms" },
+    { figure: "  of which the mailbox's SMTP library waits before its greeting (fixed)", measured: "100 ms", target: "—" },
+  ];
+}
+
 const started = Date.now();
-const rows = [...(await clientRows()), ...(await attendanceRows())];
+const rows = [...(await clientRows()), ...(await attendanceRows()), ...(await mailRows())];
 progress(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 console.log(formatTable(rows));

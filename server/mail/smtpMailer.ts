@@ -2,7 +2,7 @@
 // TLS when the settings say so; otherwise a plain connection that must be upgraded with STARTTLS
 // before anything else, credentials included. Certificates are always validated, against the
 // bundled CAs plus any extra ones (the development CA).
-import { rootCertificates } from "node:tls";
+import { createSecureContext, rootCertificates, type SecureContext } from "node:tls";
 import { createTransport } from "nodemailer";
 import type { MailMessage, MailOutcome, Mailer, SmtpSettings } from "../../src/platform/Platform";
 
@@ -36,10 +36,11 @@ function outcomeOfError(error: unknown): MailOutcome {
 }
 
 export class SmtpMailer implements Mailer {
-  private readonly ca: string[];
+  // Parsing some 150 CA certificates takes longer than a handshake on loopback: done once.
+  private readonly trust: SecureContext;
 
   constructor(private readonly options: SmtpMailerOptions = {}) {
-    this.ca = [...rootCertificates, ...(options.extraCa ?? [])];
+    this.trust = createSecureContext({ ca: [...rootCertificates, ...(options.extraCa ?? [])], minVersion: "TLSv1.2" });
   }
 
   async send(smtp: SmtpSettings, mail: MailMessage): Promise<MailOutcome> {
@@ -58,7 +59,7 @@ export class SmtpMailer implements Mailer {
       requireTLS: !smtp.implicitTls,
       ignoreTLS: false,
       ...(authenticate ? { auth: { user: smtp.username, pass: smtp.password } } : {}),
-      tls: { ca: this.ca, rejectUnauthorized: true, minVersion: "TLSv1.2" },
+      tls: { secureContext: this.trust, rejectUnauthorized: true },
       connectionTimeout: this.options.connectionTimeoutMs ?? 15_000,
       greetingTimeout: this.options.greetingTimeoutMs ?? 15_000,
       socketTimeout: this.options.socketTimeoutMs ?? 30_000,
