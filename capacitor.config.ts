@@ -4,12 +4,19 @@ const config: CapacitorConfig = {
   appId: "com.kelvora.attendance",
   appName: "Kelvora",
   webDir: "dist",
-  // Keeps position updates flowing to the page while the app is in the background.
-  android: { useLegacyBridge: true },
+  android: {
+    // Keeps position updates flowing to the page while the app is in the background.
+    useLegacyBridge: true,
+    // The oldest Android System WebView (Chrome) the bundle is built for; Vite's build target
+    // follows it. 105 is the first with the CSS :has() selector the message layer relies on.
+    minWebViewVersion: 105,
+  },
   plugins: {
-    // Requests go through the native HTTP stack: no CORS, not throttled in the background.
+    // The handlers' requests go through the app's NativeHttp plugin, which returns raw bytes;
+    // CapacitorHttp keeps any other fetch native too (no CORS, not throttled in the background).
     CapacitorHttp: { enabled: true },
-    LocalNotifications: { smallIcon: "ic_launcher" },
+    // The monochrome status-bar icon in res/drawable; the launcher icon would show as a white square.
+    LocalNotifications: { smallIcon: "ic_stat_kelvora" },
   },
 };
 

@@ -5,6 +5,8 @@ import { launchChromium, startServedClient } from "../e2e/harness";
 import { measureBundle } from "./bundleSize";
 import { measureCodeMail } from "./codeMail";
 import { measureJudging } from "./judging";
+import { measurePhotoUpload } from "./photoUpload";
+import { measureProfileDraw } from "./profileDraw";
 import { measurePunchLatency } from "./punchLatency";
 import { measureSplashPaint } from "./splashPaint";
 import { formatTable, kilobytes, type Row } from "./table";
@@ -29,6 +31,8 @@ async function clientRows(): Promise<Row[]> {
     const browser = await launchChromium();
     try {
       const splash = await measureSplashPaint(browser, `${served.server.url}/`, COLD_LOADS);
+      progress("uploading profile photos in Chromium");
+      const profileDraw = await measureProfileDraw(browser, `${served.server.url}/`);
       return [
         { figure: `Splash first paint (first contentful paint, logo complete), median of ${splash.loads} cold loads`, measured: milliseconds(splash.splashPainted), target: "≤ 80 ms" },
         { figure: "  loads with the logo complete at that paint", measured: `${splash.logoCompleteAtPaint}/${splash.loads}`, target: `${splash.loads}/${splash.loads}` },
@@ -36,6 +40,8 @@ async function clientRows(): Promise<Row[]> {
         { figure: "JavaScript that must load before the splash paints (gzip)", measured: kilobytes(bundle.beforeFirstPaint), target: "≤ 75 KB" },
         { figure: "  entry module and the chunks the page preloads, fetched beside the splash (gzip)", measured: kilobytes(bundle.entryWithPreloads), target: "—" },
         { figure: `All client JavaScript in the build, ${bundle.scriptFiles} files (gzip)`, measured: kilobytes(bundle.allJavaScript), target: "≤ 200 KB" },
+        { figure: `Profile answer to the frame that shows it, median of ${profileDraw.samples} reads after an upload`, measured: milliseconds(profileDraw.medianMs), target: "≤ 50 ms" },
+        { figure: "  slowest of them", measured: milliseconds(profileDraw.worstMs), target: "≤ 50 ms" },
       ];
     } finally {
       await browser.close();
@@ -77,7 +83,21 @@ async function mailRows(): Promise<Row[]> {
   ];
 }
 
+async function profileRows(): Promise<Row[]> {
+  progress("uploading 6 MB photos to the reference server in its own process");
+  const upload = await measurePhotoUpload();
+  const megabytes = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
+  return [
+    { figure: `6 MB photo upload on loopback, tap to profile read again, median of ${upload.uploads}`, measured: milliseconds(upload.medianMs), target: "—" },
+    { figure: "  peak script heap growth during an upload", measured: megabytes(upload.peakHeapUsed), target: "—" },
+    { figure: "  photo instances in memory as the request is handed to fetch (file read + copies)", measured: upload.instancesAtSend.toFixed(2), target: "≤ 3 (≤ 2 copies)" },
+    { figure: "  photo instances at the peak while Node's fetch sends it", measured: upload.instancesAtPeak.toFixed(2), target: "≤ 3 (≤ 2 copies)" },
+    { figure: "  peak array-buffer growth during an upload", measured: megabytes(upload.peakArrayBuffers), target: "—" },
+    { figure: "  upload requests sent / photos stored unchanged", measured: `${upload.requests} / ${upload.unchanged ? "all" : "NOT all"}`, target: `${upload.uploads} / all` },
+  ];
+}
+
 const started = Date.now();
-const rows = [...(await clientRows()), ...(await attendanceRows()), ...(await mailRows())];
+const rows = [...(await clientRows()), ...(await attendanceRows()), ...(await profileRows()), ...(await mailRows())];
 progress(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 console.log(formatTable(rows));

@@ -35,10 +35,14 @@ function buildEnvironment(outDir: string, directoryUrl: string): NodeJS.ProcessE
   return { ...env, KELVORA_OUT_DIR: outDir, VITE_DIRECTORY_URL: directoryUrl };
 }
 
-/** Builds the client into `outDir` with `directoryUrl` as its company directory. */
+/**
+ * Builds the client into `outDir` with `directoryUrl` as its company directory. Journeys in
+ * several files build at once, each into its own folder; Vite's lock, which allows one build of
+ * a project at a time whatever the folder, is bypassed for that.
+ */
 export function buildClient(outDir: string, directoryUrl: string): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn("npx", ["vite", "build", "--logLevel", "warn"], {
+    const child = spawn("npx", ["vite", "build", "--logLevel", "warn", "--bypass-lock"], {
       cwd: REPOSITORY,
       env: buildEnvironment(outDir, directoryUrl),
       stdio: ["ignore", "pipe", "pipe"],

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, runAdmin } from "./adminCommand";
-import { startReferenceServer } from "./referenceServer";
+import { DEMO, startReferenceServer } from "./referenceServer";
 import { postForm, postJson } from "./testRequests";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-admin-"));
@@ -51,6 +51,19 @@ describe("the admin command", () => {
     await server.close();
   });
 
+  it("sets the home radius that a home registered in the app then gets", async () => {
+    const db = ["--db", join(folder, "radius.sqlite")];
+    const server = await startReferenceServer({ dbPath: join(folder, "radius.sqlite") });
+    await server.close();
+    const result = await admin(["set-home-radius", "--company", DEMO.companyCode, "--radius", "250.5", ...db]);
+    expect([result.code, result.err]).toEqual([EXIT_OK, []]);
+    const restarted = await startReferenceServer({ dbPath: join(folder, "radius.sqlite") });
+    const home = { employeeID: DEMO.employeeNumber, domainname: DEMO.domainName, companycode: DEMO.companyCode };
+    await postJson(restarted.companyUrl(DEMO.companyCode) + "/HomeLocationAdd.php", { ...home, latitude: "38.7", longitude: "-9.1" });
+    expect((await postJson(restarted.companyUrl(DEMO.companyCode) + "/fetchhomefencing.php", home)).body).toEqual({ HomeLatitude: "38.7", HomeLongitude: "-9.1", HomeRadius: "250.5" });
+    await restarted.close();
+  });
+
   it("shows the usage for help", async () => {
     const result = await admin(["help"]);
     expect(result.code).toBe(EXIT_OK);
@@ -67,6 +80,7 @@ describe("the admin command", () => {
     ["a radius that is no number", ["set-fence", "--company", "demo", "--latitude", "1", "--longitude", "0", "--radius", "ten"], EXIT_USAGE, /--radius/],
     ["both password options", ["add-employee", "--company", "demo", "--number", "5", "--email", "e@x", "--name", "E", "--password", "p", "--password-stdin"], EXIT_USAGE, /either/],
     ["an unknown company", ["set-fence", "--company", "nope", "--latitude", "1", "--longitude", "2", "--radius", "3"], EXIT_FAILED, /no company with the code "nope"/],
+    ["a home radius that is no number", ["set-home-radius", "--company", "demo", "--radius", "-5"], EXIT_USAGE, /--radius/],
     ["a company code with a slash", ["add-company", "--code", "a/b", "--domain", "d", "--name", "N"], EXIT_FAILED, /not allowed/],
   ])("refuses %s with a clear message", async (_what, args, code, message) => {
     const result = await admin([...args, "--db", join(folder, "errors.sqlite")]);

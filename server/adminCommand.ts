@@ -15,6 +15,8 @@ Commands:
                  (without a password the employee must register in the app first)
   set-fence      --company <code> --latitude <degrees> --longitude <degrees> --radius <metres>
   set-home-fence --company <code> --employee <number> --latitude <degrees> --longitude <degrees> --radius <metres>
+  set-home-radius --company <code> --radius <metres>
+                 (the radius of every home that an employee registers in the app; 100 when unset)
   help           this text
 
 --db defaults to .data/kelvora.sqlite, the database of "npm start".
@@ -33,7 +35,7 @@ export const EXIT_USAGE = 2;
 
 class UsageError extends Error {}
 
-const COMMANDS = new Set(["add-company", "add-employee", "set-fence", "set-home-fence"]);
+const COMMANDS = new Set(["add-company", "add-employee", "set-fence", "set-home-fence", "set-home-radius"]);
 
 const OPTIONS = {
   db: { type: "string" },
@@ -121,6 +123,13 @@ async function carryOut(command: string, values: Values, data: CompanyData, io: 
       const employee = required(values, "employee");
       data.setHomeFence(company, employee, fence(values));
       return `Set the home fence of "${employee}" in "${company}".`;
+    }
+    case "set-home-radius": {
+      allowOnly(values, ["company", "radius"]);
+      const company = required(values, "company");
+      const radius = decimal(values, "radius", 0, 100_000);
+      data.setHomeRadius(company, radius);
+      return `Set the home radius of "${company}" to ${radius} m; homes registered from now on get it.`;
     }
     default:
       throw new UsageError(`Unknown command "${command}".`);

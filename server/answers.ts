@@ -8,24 +8,25 @@ export function jsonAnswer(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { "content-type": JSON_TYPE } });
 }
 
-/** A request that is refused with a status and a message for the caller. */
+/** A request that is refused with a status and a message for the caller (and the field at fault). */
 export class RequestError extends Error {
   override name = "RequestError";
   constructor(
     readonly status: number,
     message: string,
+    readonly field?: string,
   ) {
     super(message);
   }
 }
 
-export function refusal(status: number, message: string): Response {
-  return jsonAnswer({ success: false, message }, status);
+export function refusal(status: number, message: string, field?: string): Response {
+  return jsonAnswer(field === undefined ? { success: false, message } : { success: false, field, message }, status);
 }
 
 /** Every failure becomes a JSON refusal; unexpected ones are logged without reaching the caller. */
 export const answerError: ErrorHandler = (error) => {
-  if (error instanceof RequestError) return refusal(error.status, error.message);
+  if (error instanceof RequestError) return refusal(error.status, error.message, error.field);
   if (error instanceof HTTPException) return refusal(error.status, error.message || "The request was refused");
   console.error("Unexpected error while answering a request:", error);
   return refusal(500, "Internal server error");

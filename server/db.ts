@@ -3,7 +3,7 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE companies (
@@ -106,14 +106,22 @@ CREATE TABLE registrations (
 CREATE INDEX registrations_by_employee ON registrations (company_code, employee_number);
 `;
 
+// Each step brings the schema from the version before it to its own.
+const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
+  { version: 1, sql: SCHEMA },
+  // Today's check-in and check-out are found by status without reading the whole day.
+  { version: 2, sql: "CREATE INDEX punches_by_employee_status_time ON punches (company_code, employee_number, status, logged_at);" },
+  // The radius of the home fences that employees register; none set means the default.
+  { version: 3, sql: "ALTER TABLE companies ADD COLUMN home_radius TEXT;" },
+];
+
 function migrate(db: Db): void {
   const version = db.pragma("user_version", { simple: true });
-  if (version === SCHEMA_VERSION) return;
-  if (version !== 0) {
+  if (typeof version !== "number" || version > SCHEMA_VERSION) {
     throw new Error(`The database has schema version ${String(version)}; this server knows version ${SCHEMA_VERSION}.`);
   }
   db.transaction(() => {
-    db.exec(SCHEMA);
+    for (const step of MIGRATIONS) if (step.version > version) db.exec(step.sql);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }
@@ -125,6 +133,8 @@ export function openDatabase(path: string): Db {
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
     if (path !== ":memory:") db.pragma("journal_mode = WAL");
+    // A commit waits for the disk: an answered punch survives a crash and a power loss.
+    db.pragma("synchronous = FULL");
     migrate(db);
     return db;
   } catch (error) {

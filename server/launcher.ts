@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { mailboxAccount } from "./mailbox/devMailbox";
+import { parseAllowedOrigins } from "./origins";
 import { defaultDatabasePath } from "./projectPaths";
 import { startReferenceServer, type ReferenceServer } from "./referenceServer";
 import { DEMO } from "./seed";
@@ -44,6 +45,7 @@ function newcomerLine(server: ReferenceServer): string {
 
 export async function launch({ projectRoot, env, print }: LaunchOptions): Promise<ReferenceServer> {
   const port = portSetting(env.KELVORA_PORT);
+  const allowedOrigins = parseAllowedOrigins(env.KELVORA_ALLOWED_ORIGINS);
   const staticDir = join(projectRoot, "dist");
   if (!existsSync(join(staticDir, "index.html"))) {
     throw new Error(`The built client is missing (${staticDir}); run "npm run build" first.`);
@@ -60,6 +62,7 @@ export async function launch({ projectRoot, env, print }: LaunchOptions): Promis
       host: DEFAULT_HOST,
       port,
       staticDir,
+      allowedOrigins,
       mailbox: { dir: mailDir, account: mailboxAccount(mailDir, env), starttlsPort: smtpPort, implicitTlsPort: smtpsPort },
     });
   } catch (error) {

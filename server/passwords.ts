@@ -1,6 +1,11 @@
 // Password hashes: scrypt with a random salt per hash, stored as one self-describing text
 // "scrypt$N$r$p$salt$hash" (salt and hash in base64), compared in constant time.
+//
+// Hashing runs in Node's thread pool, which file, DNS and zlib work share. At most
+// HASHING_CONCURRENCY hashes run at once, so a flood of sign-ins can never take every thread;
+// up to HASHING_QUEUE more wait their turn, and beyond that a sign-in is answered busy.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { RequestError } from "./answers";
 
 const SCHEME = "scrypt";
 const COST = 16384;
@@ -10,11 +15,55 @@ const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 const MAX_COST = 1 << 20;
 
+export const HASHING_CONCURRENCY = 2;
+export const HASHING_QUEUE = 256;
+
+/** Runs at most `concurrency` tasks at once; at most `queueLimit` wait, later ones are refused as busy. */
+export class ConcurrencyLimit {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.concurrency) {
+      this.running += 1;
+    } else {
+      if (this.waiting.length >= this.queueLimit) throw new RequestError(503, "The server is busy; try again in a moment");
+      // A finishing task hands its place straight to the next one waiting.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+const hashing = new ConcurrencyLimit(HASHING_CONCURRENCY, HASHING_QUEUE);
+
+const NEW_HASH_OPTIONS = { N: COST, r: BLOCK_SIZE, p: PARALLELISM };
+
+function storedText(salt: Buffer, key: Buffer): string {
+  return [SCHEME, COST, BLOCK_SIZE, PARALLELISM, salt.toString("base64"), key.toString("base64")].join("$");
+}
+
+/** A new hash, made on the calling thread: for the admin command and seeding, not for requests. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(SALT_BYTES);
-  const options = { N: COST, r: BLOCK_SIZE, p: PARALLELISM };
-  const key = scryptSync(password.normalize("NFC"), salt, KEY_BYTES, options);
-  return [SCHEME, COST, BLOCK_SIZE, PARALLELISM, salt.toString("base64"), key.toString("base64")].join("$");
+  return storedText(salt, scryptSync(password.normalize("NFC"), salt, KEY_BYTES, NEW_HASH_OPTIONS));
+}
+
+/** A new hash, made in the bounded hashing pool: for requests (registration, password change). */
+export async function derivePasswordHash(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  return storedText(salt, await hashing.run(() => derive(password, salt, KEY_BYTES, NEW_HASH_OPTIONS)));
 }
 
 interface StoredHash {
@@ -48,7 +97,8 @@ const STAND_IN_HASH = hashPassword(randomBytes(12).toString("base64"));
 /** True when `password` matches `stored`; false for a wrong password, no stored hash or a damaged one. */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const parsed = parseStoredHash(stored ?? STAND_IN_HASH);
-  if (parsed === null) return false;
-  const key = await derive(password, parsed.salt, parsed.key.length, parsed.options);
+  // scrypt pads its key with NULs, so "pw" and "pw\u0000" would hash alike.
+  if (parsed === null || password.includes("\u0000")) return false;
+  const key = await hashing.run(() => derive(password, parsed.salt, parsed.key.length, parsed.options));
   return timingSafeEqual(key, parsed.key) && stored !== null;
 }

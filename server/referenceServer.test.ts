@@ -34,22 +34,23 @@ describe("the reference server", () => {
 });
 
 describe("requests from a client on another origin", () => {
-  it("allows the JSON preflight and answers with an open origin", async () => {
-    const server = await startReferenceServer();
+  it("allows the JSON preflight of an allowed origin and names that origin, never any", async () => {
+    const server = await startReferenceServer({ allowedOrigins: ["http://127.0.0.1:8000"] });
     try {
       const preflight = await fetch(`${server.url}/companyauth.php`, {
         method: "OPTIONS",
         headers: { Origin: "http://127.0.0.1:8000", "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "content-type" },
       });
       expect(preflight.status).toBeLessThan(300);
-      expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
+      expect(preflight.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:8000");
       expect(preflight.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("content-type");
       const answer = await fetch(`${server.url}/companyauth.php`, {
         method: "POST",
         headers: { Origin: "http://127.0.0.1:8000", "Content-Type": "application/json" },
         body: JSON.stringify({ link: "demo" }),
       });
-      expect(answer.headers.get("access-control-allow-origin")).toBe("*");
+      expect(answer.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:8000");
+      expect(answer.headers.get("vary")).toContain("Origin");
     } finally {
       await server.close();
     }

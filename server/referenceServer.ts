@@ -1,6 +1,9 @@
 // The reference server: the company directory and every company server in one process.
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
@@ -9,13 +12,17 @@ import { companyRoutes } from "./company/companyServer";
 import { CompanyData } from "./companyData";
 import { openDatabase } from "./db";
 import { directoryRoutes } from "./directory";
+import { DEFAULT_GATE_LIMITS, FrontGate, type GateLimits, type GateRules } from "./frontGate";
 import { mailBridgeRoutes } from "./mail/mailBridge";
 import { SmtpMailer } from "./mail/smtpMailer";
 import { mailboxSmtpRecords, startDevMailbox, type DevMailbox, type DevMailboxOptions } from "./mailbox/devMailbox";
 import { inboxRoutes } from "./mailbox/inboxRoutes";
-import { SMALL_BODY_BYTES, limitBodies } from "./requestBodies";
+import { isLoopbackBinding, ownHosts, ownOrigins } from "./origins";
+import { PhotoFolder } from "./photos";
+import { limitBodies } from "./requestBodies";
 import { seedDemo } from "./seed";
 import { staticFiles } from "./staticFiles";
+import { Throttle, type ThrottlePolicy } from "./throttle";
 
 export { DEMO } from "./seed";
 export type { CompanyData } from "./companyData";
@@ -36,13 +43,44 @@ export interface ReferenceServerOptions {
   /** Create the demo company on an empty database; default true. */
   seed?: boolean;
   /**
+   * Root of the companies' photo folders. Default: "photos" beside the database file, or a
+   * temporary folder (removed on close) for a database in memory.
+   */
+  photoDir?: string;
+  /**
    * Run the development mailbox (certificates and account kept in `dir`); a new database's demo
    * company then mails its codes there. Default: no mailbox.
    */
   mailbox?: Omit<DevMailboxOptions, "host">;
-  /** Origins besides the server's own whose pages may use the mail bridge. */
-  mailBridgeOrigins?: readonly string[];
+  /**
+   * Browser origins besides the server's own that may call it (KELVORA_ALLOWED_ORIGINS); a
+   * request with any other Origin header is refused. Default none.
+   */
+  allowedOrigins?: readonly string[];
+  /** Timeouts and connection caps; each defaults to DEFAULT_CONNECTION_LIMITS. */
+  limits?: Partial<ConnectionLimits>;
+  /** The sign-in throttle's policies per account and per address; default those of throttle.ts. */
+  throttle?: { account?: ThrottlePolicy; address?: ThrottlePolicy };
 }
+
+export interface ConnectionLimits extends GateLimits {
+  /** Time to receive a request's head. */
+  headersTimeoutMs: number;
+  /** Time to receive a whole request. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 4096,
+  ...DEFAULT_GATE_LIMITS,
+};
 
 export interface ReferenceServer {
   /** Origin, such as "http://127.0.0.1:41234"; the directory is url + "/companyauth.php". */
@@ -50,6 +88,7 @@ export interface ReferenceServer {
   /** url + "/c/" + code: exactly the "newhost" that the directory answers. */
   companyUrl(code: string): string;
   data: CompanyData;
+  photos: PhotoFolder;
   /** The development mailbox, when it runs; its inbox is at url + "/mailbox/". */
   mailbox?: DevMailbox;
   close(): Promise<void>;
@@ -66,8 +105,17 @@ function delayAnswers(answerDelayMs: (path: string) => number): MiddlewareHandle
   };
 }
 
-function isLoopbackHost(host: string): boolean {
-  return host === "localhost" || host === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+const CLIENT_ERRORS: Readonly<Record<string, readonly [number, string, string]>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "Request Timeout", "The request took too long to arrive"],
+  HPE_HEADER_OVERFLOW: [431, "Request Header Fields Too Large", "The request head is too large"],
+};
+
+/** The answer on the socket to a request that Node could not read as one. */
+function clientErrorAnswer(code: string | undefined): string {
+  const [status, reason, message] = CLIENT_ERRORS[code ?? ""] ?? [400, "Bad Request", "Bad request"];
+  const body = JSON.stringify({ success: false, message });
+  const head = [`HTTP/1.1 ${status} ${reason}`, "Connection: close", "Content-Type: application/json; charset=utf-8", `Content-Length: ${Buffer.byteLength(body)}`];
+  return `${head.join("\r\n")}\r\n\r\n${body}`;
 }
 
 function originOf(host: string, port: number): string {
@@ -77,7 +125,13 @@ function originOf(host: string, port: number): string {
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const now = options.now ?? (() => new Date());
   const host = options.host ?? "127.0.0.1";
-  const db = openDatabase(options.dbPath ?? ":memory:");
+  const dbPath = options.dbPath ?? ":memory:";
+  const temporaryPhotoDir = options.photoDir === undefined && dbPath === ":memory:" ? mkdtempSync(join(tmpdir(), "kelvora-photos-")) : undefined;
+  const removeTemporaryPhotos = () => {
+    if (temporaryPhotoDir !== undefined) rmSync(temporaryPhotoDir, { recursive: true, force: true });
+  };
+  const photos = new PhotoFolder(options.photoDir ?? temporaryPhotoDir ?? join(dirname(dbPath), "photos"));
+  const db = openDatabase(dbPath);
   let mailbox: DevMailbox | undefined;
   try {
     const data = new CompanyData(db, now);
@@ -87,27 +141,56 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     let origin = "";
     const companyUrl = (code: string) => `${origin}/c/${code}`;
 
+    const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+    const throttle = new Throttle({ now: () => now().getTime(), ...options.throttle });
+    // Known once the server listens (the port may be chosen then); the front gate reads them.
+    let rules: GateRules = { hosts: new Set(), origins: new Set(), throttle };
+
     const app = new Hono();
     app.onError(answerError);
     app.notFound(answerNotFound);
-    // A client built for any static server calls from its own origin; no cookies are involved.
-    app.use("*", cors({ origin: "*", allowMethods: ["GET", "POST"], allowHeaders: ["Content-Type"] }));
-    app.use("*", limitBodies(SMALL_BODY_BYTES));
+    // The front gate has refused every origin that is not allowed; an allowed one from another
+    // origin may read the answers.
+    app.use("*", cors({ origin: (origin) => (rules.origins.has(origin) ? origin : null), allowMethods: ["GET", "POST"], allowHeaders: ["Content-Type"] }));
+    app.use("*", limitBodies());
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));
-    app.route("/c/:code", companyRoutes({ data, now }));
-    // The bridge sends mail for pages on this machine only: it is served on loopback alone.
-    if (isLoopbackHost(host)) {
-      const bridgeOrigins = new Set(options.mailBridgeOrigins ?? []);
+    app.route("/c/:code", companyRoutes({ data, now, throttle, photos }));
+    // The bridge sends mail for pages on this machine only: it is served on loopback alone, to the
+    // allowed origins.
+    if (isLoopbackBinding(host)) {
       const mailer = new SmtpMailer({ extraCa: mailbox ? [mailbox.ca] : [] });
-      app.route("/", mailBridgeRoutes({ mailer, allowOrigin: (candidate) => candidate === origin || bridgeOrigins.has(candidate) }));
+      app.route("/", mailBridgeRoutes({ mailer, allowOrigin: (candidate) => rules.origins.has(candidate) }));
     }
     if (mailbox) app.route("/", inboxRoutes(mailbox));
     if (options.staticDir !== undefined) app.use("*", await staticFiles(options.staticDir));
 
     // A request line that cannot become a request (an encoded "..", a backslash) is refused before routing.
     const listener = getRequestListener(app.fetch, { hostname: host, errorHandler: () => refusal(400, "Bad request") });
-    const server = createServer(listener);
+    const gate = new FrontGate(() => rules, limits);
+    const server = createServer(
+      {
+        headersTimeout: limits.headersTimeoutMs,
+        requestTimeout: limits.requestTimeoutMs,
+        keepAliveTimeout: limits.keepAliveTimeoutMs,
+        // The timeouts above are enforced at each check: check often enough to keep them.
+        connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 2),
+      },
+      (request, response) => {
+        if (!gate.turnedAway(request, response)) void listener(request, response);
+      },
+    );
+    server.maxConnections = limits.maxConnections;
+    server.on("connection", (socket) => gate.admit(socket));
+    // A request that cannot be parsed, or a client gone mid-request, is the client's doing: a
+    // short JSON answer when it can still be sent, and no log.
+    server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+      if (!socket.writable || error.code === "ECONNRESET") {
+        socket.destroy();
+        return;
+      }
+      socket.end(clientErrorAnswer(error.code));
+    });
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(options.port ?? 0, host, () => {
@@ -115,7 +198,10 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         resolve();
       });
     });
-    origin = originOf(host, (server.address() as AddressInfo).port);
+    const port = (server.address() as AddressInfo).port;
+    origin = originOf(host, port);
+    const origins = new Set([...ownOrigins(host, port), ...(options.allowedOrigins ?? [])]);
+    rules = { hosts: isLoopbackBinding(host) ? ownHosts(host, port, origins) : null, origins, throttle };
 
     let closing: Promise<void> | undefined;
     // While closing, a connection is let go as soon as its last answer is sent.
@@ -128,6 +214,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       closing ??= new Promise<void>((resolve, reject) => {
         server.close((error) => {
           db.close();
+          removeTemporaryPhotos();
           const mailboxClosed = mailbox ? mailbox.close() : Promise.resolve();
           void mailboxClosed.then(() => (error ? reject(error) : resolve()));
         });
@@ -137,10 +224,11 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       return closing;
     };
 
-    return { url: origin, companyUrl, data, mailbox, close };
+    return { url: origin, companyUrl, data, photos, mailbox, close };
   } catch (error) {
     await mailbox?.close();
     db.close();
+    removeTemporaryPhotos();
     throw error;
   }
 }

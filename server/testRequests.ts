@@ -1,4 +1,5 @@
 // Small HTTP helpers for the server's tests: every answer is read as status, content type and JSON.
+import { request as httpRequest } from "node:http";
 
 export interface TestAnswer {
   status: number;
@@ -29,6 +30,49 @@ export async function postForm(url: string, fields: Record<string, string>): Pro
   return answerOf(await fetch(url, { method: "POST", body: new URLSearchParams(fields) }));
 }
 
+export async function postMultipart(url: string, fields: Record<string, string | Blob>): Promise<TestAnswer> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  return answerOf(await fetch(url, { method: "POST", body: form }));
+}
+
 export async function getJson(url: string): Promise<TestAnswer> {
   return answerOf(await fetch(url));
+}
+
+export interface RawAnswer extends TestAnswer {
+  headers: Readonly<Record<string, string | string[] | undefined>>;
+}
+
+export interface RawRequest {
+  method?: string;
+  /** Sent exactly as given, Host and Origin included; no "Content-Type" unless given. */
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** The client address to send from, such as "127.0.0.2" (any 127.x.y.z reaches loopback). */
+  localAddress?: string;
+}
+
+/** A request over node:http to `origin`: the path as given (no clean-up of ".."), any Host header, any client address. */
+export function rawRequest(origin: string, path: string, { method = "GET", headers = {}, body, localAddress }: RawRequest = {}): Promise<RawAnswer> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ hostname, port, path, method, headers, localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => {
+        const text = Buffer.concat(chunks).toString("utf8");
+        let parsed: unknown = text;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          // kept as text
+        }
+        resolve({ status: res.statusCode ?? 0, contentType: res.headers["content-type"] ?? null, headers: res.headers, body: parsed });
+      });
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
 }

@@ -1,8 +1,10 @@
 // One company server: every company endpoint under "/c/<code>/", for whichever company the code names.
 import { Hono } from "hono";
+import { addPhotoRoutes } from "../photos";
 import { resolveCompany, type CompanyDeps, type CompanyEnv } from "./context";
 import { addFenceRoutes } from "./fences";
 import { addLoginRoutes } from "./login";
+import { addProfileRoutes } from "./profile";
 import { addPunchRoutes } from "./punches";
 import { addSmtpDetailsRoutes } from "./smtpDetails";
 import { addTodayStatusRoutes } from "./todayStatus";
@@ -17,5 +19,7 @@ export function companyRoutes(deps: CompanyDeps): Hono<CompanyEnv> {
   addVariableRoutes(app, deps);
   addTodayStatusRoutes(app, deps);
   addSmtpDetailsRoutes(app, deps);
+  addProfileRoutes(app, deps);
+  addPhotoRoutes(app, deps.photos);
   return app;
 }

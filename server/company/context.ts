@@ -1,13 +1,17 @@
 // What every company route shares: the company named by the address, and the checks that a
-// request speaks for that company and one of its employees.
+// request speaks for that company and one of its registered employees.
 import type { Hono, MiddlewareHandler } from "hono";
 import { RequestError } from "../answers";
 import type { Company, CompanyData, Employee } from "../companyData";
-import { textField, type Fields } from "../requestBodies";
+import type { PhotoFolder } from "../photos";
+import type { Throttle } from "../throttle";
 
 export interface CompanyDeps {
   data: CompanyData;
   now: () => Date;
+  /** Counts the guesses of sign-in and of the one-time codes. */
+  throttle: Throttle;
+  photos: PhotoFolder;
 }
 
 export interface CompanyEnv {
@@ -34,14 +38,18 @@ export function checkCompanyCode(company: Company, companyCode: string): void {
   if (companyCode !== company.code) throw new RequestError(403, "The company code does not belong to this server");
 }
 
-/** The body's "domainname" and "companycode" must both name this company. */
-export function checkCompanyFields(company: Company, body: Fields): void {
-  checkDomain(company, textField(body, "domainname"));
-  checkCompanyCode(company, textField(body, "companycode"));
+/** The "domainname" and "companycode" of a request must both name this company. */
+export function checkCompanyFields(company: Company, fields: { domainname: string; companycode: string }): void {
+  checkDomain(company, fields.domainname);
+  checkCompanyCode(company, fields.companycode);
 }
 
+/**
+ * The registered employee with this number. One who never registered (no password yet) is
+ * answered exactly like an unknown one: nobody may punch for, track or read such an employee.
+ */
 export function requireEmployee(data: CompanyData, company: Company, employeeNumber: string): Employee {
   const employee = data.employee(company.code, employeeNumber);
-  if (!employee) throw new RequestError(404, "Unknown employee");
+  if (!employee?.registered) throw new RequestError(404, "Unknown employee");
   return employee;
 }

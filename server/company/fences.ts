@@ -1,11 +1,14 @@
 // The company's geofence and the employees' home fences.
 import { jsonAnswer, refusal } from "../answers";
-import { readJsonObject, textField } from "../requestBodies";
+import { jsonFields, text } from "../validation";
 import { checkCompanyFields, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
+
+const COMPANY_FENCE = jsonFields({ domainname: text(), companycode: text() });
+const HOME_FENCE = jsonFields({ employeeID: text(), domainname: text(), companycode: text() });
 
 export function addFenceRoutes(app: CompanyApp, { data }: CompanyDeps): void {
   app.post("/fencingcheck.php", async (c) => {
-    const body = await readJsonObject(c);
+    const body = await COMPANY_FENCE.read(c);
     const company = c.get("company");
     checkCompanyFields(company, body);
     const fence = data.fence(company.code);
@@ -14,12 +17,11 @@ export function addFenceRoutes(app: CompanyApp, { data }: CompanyDeps): void {
   });
 
   app.post("/fetchhomefencing.php", async (c) => {
-    const body = await readJsonObject(c);
+    const body = await HOME_FENCE.read(c);
     const company = c.get("company");
-    const employeeNumber = textField(body, "employeeID");
     checkCompanyFields(company, body);
-    requireEmployee(data, company, employeeNumber);
-    const home = data.homeFence(company.code, employeeNumber);
+    requireEmployee(data, company, body.employeeID);
+    const home = data.homeFence(company.code, body.employeeID);
     if (!home) return refusal(404, "No home location is registered for this employee");
     return jsonAnswer({ HomeLatitude: home.latitude, HomeLongitude: home.longitude, HomeRadius: home.radius });
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { postForm, postJson, postText } from "../testRequests";
+import { postForm, postJson, postMultipart, postText } from "../testRequests";
 
 let server: ReferenceServer;
 let login: string;
@@ -9,7 +9,7 @@ beforeAll(async () => {
   server = await startReferenceServer();
   server.data.addCompany({ code: "acme", domainName: "acme.example", name: "Acme" });
   server.data.addEmployee({ companyCode: "acme", employeeNumber: "2001", email: "ann@acme.example", password: "acme-pass", name: "Ann" });
-  server.data.addEmployee({ companyCode: DEMO.companyCode, employeeNumber: "1002", email: "new@kelvora.test", name: "Not Registered" });
+  server.data.addEmployee({ companyCode: DEMO.companyCode, employeeNumber: "1092", email: "unregistered@kelvora.test", name: "Not Registered" });
   login = server.companyUrl(DEMO.companyCode) + "/login.php";
 });
 afterAll(() => server.close());
@@ -39,7 +39,7 @@ describe("sign-in", () => {
     ["a wrong password", DEMO.email, "wrong"],
     ["an unknown e-mail address", "nobody@kelvora.test", DEMO.password],
     ["an employee of another company", "ann@acme.example", "acme-pass"],
-    ["an employee who has not registered", "new@kelvora.test", ""],
+    ["an employee who has not registered", "unregistered@kelvora.test", ""],
     ["an address with spaces around it", ` ${DEMO.email}`, DEMO.password],
     ["SQL in the e-mail address", "' OR '1'='1' --", "x"],
     ["SQL in the password", DEMO.email, "' OR '1'='1' --"],
@@ -47,26 +47,12 @@ describe("sign-in", () => {
     expect((await postForm(login, { Email: email, repass: password })).body).toEqual(REFUSED);
   });
 
-  it("reads a multipart form too, and refuses a file as the password", async () => {
-    const form = new FormData();
-    form.append("Email", DEMO.email);
-    form.append("repass", DEMO.password);
-    const accepted = await fetch(login, { method: "POST", body: form });
-    expect(await accepted.json()).toMatchObject({ success: true });
-
-    const withFile = new FormData();
-    withFile.append("Email", DEMO.email);
-    withFile.append("repass", new Blob([DEMO.password]), "password.txt");
-    const refused = await fetch(login, { method: "POST", body: withFile });
-    expect(refused.status).toBe(400);
-    expect(await refused.json()).toMatchObject({ success: false });
-  });
-
   it.each([
     ["a JSON body", () => postJson(login, { Email: DEMO.email, repass: DEMO.password }), 415],
+    ["a multipart form, which is not how the client signs in", () => postMultipart(login, { Email: DEMO.email, repass: DEMO.password }), 415],
     ["no password field", () => postForm(login, { Email: DEMO.email }), 400],
     ["no e-mail field", () => postForm(login, { repass: DEMO.password }), 400],
-    ["a broken multipart body", () => postText(login, "--x\r\nbroken", "multipart/form-data; boundary=y"), 400],
+    ["a form body with a charset", () => postText(login, "Email=x", "application/x-www-form-urlencoded; charset=UTF-8"), 400],
   ])("refuses %s with a JSON error", async (_what, send, status) => {
     const answer = await send();
     expect(answer.status).toBe(status);

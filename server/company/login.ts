@@ -1,21 +1,29 @@
 // Sign-in of an employee with e-mail address and password.
 import { jsonAnswer } from "../answers";
 import { verifyPassword } from "../passwords";
-import { readForm, textField } from "../requestBodies";
+import { clientAddress, failureAnswer, type FailureForm } from "../throttle";
+import { email, formFields, text } from "../validation";
 import type { CompanyApp, CompanyDeps } from "./context";
 
-// The same answer for an unknown address and a wrong password, so neither is revealed.
-const REFUSED = { success: false, message: "Invalid email or password" };
+/** The sign-in's failure answer: the same for an unknown address, a wrong password and a lock-out. */
+export const SIGN_IN_REFUSED: FailureForm = { status: 401, body: { success: false, message: "Invalid email or password" } };
 
-export function addLoginRoutes(app: CompanyApp, { data }: CompanyDeps): void {
+const SIGN_IN = formFields({ Email: email(), repass: text() });
+
+export function addLoginRoutes(app: CompanyApp, { data, throttle }: CompanyDeps): void {
+  throttle.guard("/login.php", SIGN_IN_REFUSED);
   app.post("/login.php", async (c) => {
-    const form = await readForm(c);
-    const email = textField(form, "Email");
-    const password = textField(form, "repass");
+    const { Email, repass } = await SIGN_IN.read(c);
     const company = c.get("company");
-    const record = data.signInRecord(company.code, email);
-    const matches = await verifyPassword(password, record?.passwordHash ?? null);
-    if (!record || !matches) return jsonAnswer(REFUSED, 401);
+    const attempt = throttle.begin({ scope: "sign-in", account: `${company.code}/${Email.toLowerCase()}`, address: clientAddress(c) });
+    if (!attempt) return failureAnswer(SIGN_IN_REFUSED);
+    const record = data.signInRecord(company.code, Email);
+    const matches = await verifyPassword(repass, record?.passwordHash ?? null);
+    if (!record || !matches) {
+      attempt.failed();
+      return failureAnswer(SIGN_IN_REFUSED);
+    }
+    attempt.succeeded();
     return jsonAnswer({
       success: true,
       EmpNo: record.employeeNumber,

@@ -31,10 +31,11 @@ describe("automatic punches", () => {
   it("stores IN and OUT with the server's time, the type and the coordinate texts exactly as sent", async () => {
     expect(await post("/fencing_plant_attendance.php", punch)).toMatchObject({ status: 200, body: { message: expect.any(String) } });
     clock = new Date(2024, 4, 1, 17, 30, 0);
-    await post("/fencing_plant_attendance.php", { ...punch, status: "OUT", AttendanceType: "Manual", latitude: "1e-7" });
+    // The client writes a latitude below 1e-6 with an exponent.
+    expect((await post("/fencing_plant_attendance.php", { ...punch, status: "OUT", latitude: "1e-7" })).status).toBe(200);
     expect(server.data.punches(DEMO.companyCode, DEMO.employeeNumber)).toEqual([
       { employeeNumber: "1001", status: "IN", attendanceType: "Auto", latitude: "38.70760000000001", longitude: "-9.0", time: "2024-05-01 09:05:07" },
-      { employeeNumber: "1001", status: "OUT", attendanceType: "Manual", latitude: "1e-7", longitude: "-9.0", time: "2024-05-01 17:30:00" },
+      { employeeNumber: "1001", status: "OUT", attendanceType: "Auto", latitude: "1e-7", longitude: "-9.0", time: "2024-05-01 17:30:00" },
     ]);
     expect(server.data.punches("acme")).toEqual([]);
   });
@@ -43,6 +44,7 @@ describe("automatic punches", () => {
     ["a status in lower case", { status: "in" }],
     ["an unknown status", { status: "BREAK" }],
     ["an unknown attendance type", { AttendanceType: "auto" }],
+    ["a manual punch, which only the photo punch makes", { AttendanceType: "Manual" }],
     ["a latitude that is no number", { latitude: "north" }],
     ["a latitude out of range", { latitude: "90.5" }],
     ["a longitude out of range", { longitude: "-180.1" }],

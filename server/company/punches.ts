@@ -1,37 +1,44 @@
 // Automatic punches of the geofence and the positions reported on the way home.
 import { jsonAnswer } from "../answers";
-import { readJsonObject, textField } from "../requestBodies";
-import { checkCompanyCode, checkDomain, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
-import { attendanceType, latitudeText, longitudeText, punchStatus } from "./values";
+import { jsonFields, latitude, longitude, oneOf, text } from "../validation";
+import { checkCompanyFields, checkDomain, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
+
+// The geofence punches by itself: a manual punch comes with a photo through "/attendance.php".
+const AUTOMATIC_PUNCH = jsonFields({
+  employeeID: text(),
+  domainname: text(),
+  status: oneOf("IN", "OUT"),
+  AttendanceType: oneOf("Auto"),
+  latitude: latitude(),
+  longitude: longitude(),
+});
+
+const TRACKING_POINT = jsonFields({
+  employeeID: text(),
+  domainname: text(),
+  companycode: text(),
+  status: oneOf("IN", "OUT"),
+  latitude: latitude(),
+  longitude: longitude(),
+});
 
 export function addPunchRoutes(app: CompanyApp, { data }: CompanyDeps): void {
   app.post("/fencing_plant_attendance.php", async (c) => {
-    const body = await readJsonObject(c);
+    const body = await AUTOMATIC_PUNCH.read(c);
     const company = c.get("company");
-    const employeeNumber = textField(body, "employeeID");
-    const domainName = textField(body, "domainname");
-    const status = punchStatus(textField(body, "status"));
-    const type = attendanceType(textField(body, "AttendanceType"));
-    const latitude = latitudeText(textField(body, "latitude"));
-    const longitude = longitudeText(textField(body, "longitude"));
-    checkDomain(company, domainName);
-    requireEmployee(data, company, employeeNumber);
-    data.addPunch({ companyCode: company.code, employeeNumber, status, attendanceType: type, latitude, longitude });
+    checkDomain(company, body.domainname);
+    requireEmployee(data, company, body.employeeID);
+    const { employeeID: employeeNumber, status, AttendanceType: attendanceType, latitude, longitude } = body;
+    data.addPunch({ companyCode: company.code, employeeNumber, status, attendanceType, latitude, longitude });
     return jsonAnswer({ message: `Attendance ${status} added successfully` });
   });
 
   app.post("/plant_home_tracking_data.php", async (c) => {
-    const body = await readJsonObject(c);
+    const body = await TRACKING_POINT.read(c);
     const company = c.get("company");
-    const employeeNumber = textField(body, "employeeID");
-    const domainName = textField(body, "domainname");
-    const companyCode = textField(body, "companycode");
-    const status = punchStatus(textField(body, "status"));
-    const latitude = latitudeText(textField(body, "latitude"));
-    const longitude = longitudeText(textField(body, "longitude"));
-    checkDomain(company, domainName);
-    checkCompanyCode(company, companyCode);
-    requireEmployee(data, company, employeeNumber);
+    checkCompanyFields(company, body);
+    requireEmployee(data, company, body.employeeID);
+    const { employeeID: employeeNumber, status, latitude, longitude } = body;
     data.addTrackingPoint({ companyCode: company.code, employeeNumber, status, latitude, longitude });
     return jsonAnswer({ message: "Tracking data saved" });
   });

@@ -17,7 +17,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   next += 1;
   employeeNumber = `30${next}`;
-  server.data.addEmployee({ companyCode: DEMO.companyCode, employeeNumber, email: `e${next}@kelvora.test`, name: `Employee ${next}` });
+  server.data.addEmployee({ companyCode: DEMO.companyCode, employeeNumber, email: `e${next}@kelvora.test`, password: "pw", name: `Employee ${next}` });
 });
 
 function punchAt(status: PunchStatus, time: Date, attendanceType: "Auto" | "Manual" = "Auto"): void {

@@ -1,8 +1,8 @@
 // Today's check-in and check-out of an employee, derived from the day's punches.
 import { jsonAnswer } from "../answers";
-import type { Punch } from "../companyData";
+import type { DayCheckInOut } from "../companyData";
 import { localDateText } from "../localTime";
-import { queryText } from "../requestBodies";
+import { queryFields, text } from "../validation";
 import { checkDomain, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
 
 export interface TodayRecord {
@@ -13,16 +13,9 @@ export interface TodayRecord {
   OutStatus: "OUT" | null;
 }
 
-/**
- * The check-in is the day's first IN punch; the check-out the last OUT punch after it (or the
- * last OUT of the day when there was no IN). No punch at all gives no record.
- */
-export function todayRecord(employeeName: string, dayPunches: readonly Punch[]): TodayRecord | undefined {
-  if (dayPunches.length === 0) return undefined;
-  const firstIn = dayPunches.findIndex((punch) => punch.status === "IN");
-  const lastOut = dayPunches.findLastIndex((punch, index) => punch.status === "OUT" && index > firstIn);
-  const checkIn = dayPunches[firstIn];
-  const checkOut = dayPunches[lastOut];
+/** The record of a day with a check-in or a check-out; a day without punches gives none. */
+export function todayRecord(employeeName: string, { checkIn, checkOut }: DayCheckInOut): TodayRecord | undefined {
+  if (!checkIn && !checkOut) return undefined;
   return {
     EmpName: employeeName,
     InLogDateTime: checkIn?.time ?? null,
@@ -32,13 +25,15 @@ export function todayRecord(employeeName: string, dayPunches: readonly Punch[]):
   };
 }
 
+const TODAY = queryFields({ empid: text(), domainname: text() });
+
 export function addTodayStatusRoutes(app: CompanyApp, { data, now }: CompanyDeps): void {
-  app.get("/getattendance.php", (c) => {
-    const employeeNumber = queryText(c, "empid");
+  app.get("/getattendance.php", async (c) => {
+    const { empid: employeeNumber, domainname } = await TODAY.read(c);
     const company = c.get("company");
-    checkDomain(company, queryText(c, "domainname"));
+    checkDomain(company, domainname);
     const employee = requireEmployee(data, company, employeeNumber);
-    const record = todayRecord(employee.name, data.punchesOfDay(company.code, employeeNumber, localDateText(now())));
+    const record = todayRecord(employee.name, data.attendance.checkInOut(company.code, employeeNumber, localDateText(now())));
     return jsonAnswer({ data: record ? [record] : [] });
   });
 }

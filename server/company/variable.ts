@@ -1,11 +1,13 @@
 // The company's variable record, which tells the client whether to load the geofence.
 import { jsonAnswer, refusal } from "../answers";
-import { readJsonObject } from "../requestBodies";
+import { jsonFields, text } from "../validation";
 import { checkCompanyFields, type CompanyApp, type CompanyDeps } from "./context";
+
+const VARIABLE = jsonFields({ domainname: text(), companycode: text() });
 
 export function addVariableRoutes(app: CompanyApp, { data }: CompanyDeps): void {
   app.post("/variable.php", async (c) => {
-    const body = await readJsonObject(c);
+    const body = await VARIABLE.read(c);
     const company = c.get("company");
     checkCompanyFields(company, body);
     const record = data.variable(company.code);

@@ -11,7 +11,7 @@ const dir = mkdtempSync(join(tmpdir(), "kelvora-bridge-"));
 let server: ReferenceServer;
 
 beforeAll(async () => {
-  server = await startReferenceServer({ mailbox: { dir }, mailBridgeOrigins: ["http://127.0.0.1:5173"] });
+  server = await startReferenceServer({ mailbox: { dir }, allowedOrigins: ["http://127.0.0.1:5173"] });
 });
 
 afterAll(async () => {
@@ -66,9 +66,10 @@ describe("the mail bridge", () => {
     // Node's fetch sends no Origin of its own: the port is tried here as a page of another allowed origin would be.
     const original = globalThis.fetch;
     globalThis.fetch = (input, init) => {
-      const headers = new Headers(init?.headers);
+      const request = new Request(input, init);
+      const headers = new Headers(request.headers);
       headers.set("origin", "http://127.0.0.1:5173");
-      return original(input, { ...init, headers });
+      return original(new Request(request, { headers }));
     };
     try {
       expect(await port.send(smtp(), mail("port@kelvora.test"))).toEqual({ kind: "sent", response: expect.stringMatching(/^250 /) });
@@ -82,15 +83,16 @@ describe("the mail bridge", () => {
     }
   });
 
-  it.each<[string, string | null, string, number]>([
-    ["no origin", null, "application/json", 403],
-    ["an origin that is not allowed", "https://evil.example", "application/json", 403],
-    ["a form body", "http://127.0.0.1:5173", "application/x-www-form-urlencoded", 415],
-  ])("refuses a request with %s and sends nothing", async (_case, origin, contentType, status) => {
+  // An origin that is not allowed is already turned away by the server's front gate, in its own form.
+  it.each<[string, string | null, string, number, object]>([
+    ["no origin", null, "application/json", 403, { error: { kind: "other", message: expect.any(String) } }],
+    ["an origin that is not allowed", "https://evil.example", "application/json", 403, { success: false, message: expect.any(String) }],
+    ["a form body", "http://127.0.0.1:5173", "application/x-www-form-urlencoded", 415, { error: { kind: "other", message: expect.any(String) } }],
+  ])("refuses a request with %s and sends nothing", async (_case, origin, contentType, status, body) => {
     const before = mailbox().messages.length;
     const answer = await bridgeRequest({ smtp: smtp(), mail: mail("refused@kelvora.test") }, origin, contentType);
     expect(answer.status).toBe(status);
-    expect(await answer.json()).toEqual({ error: { kind: "other", message: expect.any(String) } });
+    expect(await answer.json()).toEqual(body);
     expect(mailbox().messages.length).toBe(before);
   });
 

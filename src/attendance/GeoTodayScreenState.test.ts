@@ -1,6 +1,6 @@
 // The geofence attendance screen's opening, start routine, variable check and closing, against
 // the reference company server.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO, type ReferenceServer } from "../../server/referenceServer";
 import { createTestContext, withFactory, type TestContext } from "../platform/testing/context";
 import { createTestPlatform } from "../platform/testing/fakes";
@@ -8,7 +8,8 @@ import { VirtualClock } from "../platform/testing/VirtualClock";
 import { ScreenState } from "../ui/ScreenState";
 import { GeoTodayScreenState } from "./GeoTodayScreenState";
 import { offset, type Place } from "./testing/places";
-import type { FetchTracker } from "../testing/fetchTracker";
+import { trackFetches, type FetchTracker } from "../testing/fetchTracker";
+import { TOAST_DURATION_MS } from "../ui/Messenger";
 import { openAttendanceWorld, type AttendanceWorld } from "./testing/attendanceWorld";
 
 const START = new Date(2024, 4, 5, 13, 30, 0, 250);
@@ -128,11 +129,14 @@ describe("the variable check", () => {
     expect(platform().permissions.requested).toEqual([]);
   });
 
-  it("closes the client after the toast when there is no connection", async () => {
+  it("closes the client once the toast has been shown for its whole duration when there is no connection", async () => {
     platform().connectivity.kinds = ["none"];
     await state.fetchInitialData();
     await fetches.quiet();
     expect(context.messenger.history).toContainEqual({ kind: "toast", text: "Please Check Your Internet.", length: "long", gravity: "center" });
+    await platform().clock.advance(TOAST_DURATION_MS.long - 1);
+    expect(platform().app.closed).toBe(false);
+    await platform().clock.advance(1);
     expect(platform().app.closed).toBe(true);
   });
 
@@ -168,6 +172,28 @@ describe("closing", () => {
     await emit(inside());
     await emit(outside(400));
     expect(punchStatuses()).toEqual([]);
+  });
+
+  it("starts no request, dialog or check for a variable answer that arrives after the close", async () => {
+    const variablePath = `/c/${DEMO.companyCode}/variable.php`;
+    answerDelays.set(variablePath, 100);
+    const sent: string[] = [];
+    const tracker = trackFetches((url) => sent.push(new URL(url).pathname));
+    const checks = vi.spyOn(platform().connectivity, "connectionKinds");
+    try {
+      state.open();
+      await vi.waitFor(() => expect(sent).toContain(variablePath));
+      state.close();
+      const sentBeforeClose = sent.length;
+      await fetches.quiet();
+      await platform().clock.advance(5_000);
+      expect(sent.slice(sentBeforeClose)).toEqual([]);
+      expect(platform().permissions.requested).toEqual([]);
+      expect(checks).not.toHaveBeenCalled();
+      expect(platform().app.closed).toBe(false);
+    } finally {
+      tracker.restore();
+    }
   });
 
   it("starts no home tracking for an exit that was still being punched", async () => {

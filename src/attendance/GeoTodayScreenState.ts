@@ -6,6 +6,7 @@ import type { Cancellable } from "../platform/Platform";
 import { asObject, errorText, optionalText } from "../session/answers";
 import { postJson } from "../session/requests";
 import { companyEndpoint } from "../session/serverAddress";
+import { TOAST_DURATION_MS } from "../ui/Messenger";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 import { AttendanceNotifications } from "./attendanceNotifications";
 import { GeofenceEngine, type PunchIcon } from "./geofenceEngine";
@@ -53,7 +54,8 @@ export class GeoTodayScreenState extends ScreenState {
       employeeNumber,
       domainName,
       companyCode,
-      fetchCheckInOutData: () => this.status.fetchCheckInOutData(),
+      // A punch answered after the close refreshes nothing.
+      fetchCheckInOutData: () => (this.closed ? Promise.resolve() : this.status.fetchCheckInOutData()),
       fetchHomeFencing: (domain, company) => this.homeFencing.fetchHomeFencing(domain, company),
       sendNotification,
       sendOutNotification: () => this.notifications.sendOutNotification(),
@@ -114,7 +116,7 @@ export class GeoTodayScreenState extends ScreenState {
       });
       await platform.foregroundService.start(() => this.startCallback());
       platform.log.write("Foreground task started successfully.");
-      void this.status.fetchCheckInOutData();
+      if (!this.closed) void this.status.fetchCheckInOutData();
     } catch (error) {
       platform.log.write(`Error starting foreground task: ${errorText(error)}`);
       messenger.showToast({ text: `Error starting foreground task: ${errorText(error)}.`, length: "short", gravity: "bottom" });
@@ -141,10 +143,13 @@ export class GeoTodayScreenState extends ScreenState {
       const variables = asObject(answer.json());
       optionalText(variables, "varValue");
       optionalText(variables, "varEnable");
+      const status = statusText(variables["status"]);
+      // A late answer after the screen has closed starts no dialog and no check.
+      if (this.closed) return status;
       this.redraw();
       void this.requestLocationPermission();
       void this.checkInternetConnectivity();
-      return statusText(variables["status"]);
+      return status;
     } catch (error) {
       throw new Error(`Error fetching variable values: ${errorText(error)}`);
     }
@@ -152,21 +157,27 @@ export class GeoTodayScreenState extends ScreenState {
 
   /** The variable check, then the fence load when it answers "200"; never fails. */
   async fetchInitialData(): Promise<void> {
+    if (this.closed) return;
     try {
       const status = await this.fetchVariableValue(this.domainName, this.companyCode);
-      if (status === "200") await this.engine.fetchFencingDetails(this.domainName, this.companyCode);
+      if (status === "200" && !this.closed) await this.engine.fetchFencingDetails(this.domainName, this.companyCode);
     } catch (error) {
       this.context.platform.log.write(`Error fetching initial data: ${errorText(error)}`);
     }
   }
 
-  /** Closes the client when the device has no network connection. */
+  /**
+   * Closes the client when the device has no network connection, once the long toast has been
+   * on screen for its whole duration: closing at once would take the toast away unseen.
+   */
   async checkInternetConnectivity(): Promise<void> {
     const { platform, messenger } = this.context;
     try {
       const kinds = await platform.connectivity.connectionKinds();
-      if (isConnected(kinds)) return;
+      if (isConnected(kinds) || this.closed) return;
       messenger.showToast({ text: "Please Check Your Internet.", length: "long", gravity: "center" });
+      await platform.clock.delay(TOAST_DURATION_MS.long);
+      if (this.closed) return;
       platform.app.close();
     } catch (error) {
       platform.log.write(`Error checking connectivity: ${errorText(error)}`);
@@ -178,6 +189,7 @@ export class GeoTodayScreenState extends ScreenState {
     const { platform, messenger } = this.context;
     try {
       const answer = await platform.permissions.request("locationWhenInUse");
+      if (this.closed) return;
       if (answer === "denied" || answer === "permanentlyDenied") {
         messenger.showToast({ text: "Location permission is required to track location.", length: "short", gravity: "bottom" });
         return;

@@ -94,11 +94,15 @@ describe("fetchHomeFencing failures", () => {
     }
   });
 
-  it("keeps the home fence of an earlier load when a later one fails", async () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["a latitude that is a number", { HomeLatitude: 1 }],
+    ["a text latitude beside a number longitude", { HomeLatitude: "1.5", HomeLongitude: 2.5, HomeRadius: "10" }],
+    ["text coordinates beside a number radius", { HomeLatitude: "1.5", HomeLongitude: "2.5", HomeRadius: 10 }],
+  ])("keeps every home field of an earlier load when a later one has %s", async (_name, body) => {
     const { home } = setUp();
     server.route("/fetchhomefencing.php", { body: { HomeLatitude: "12.9", HomeLongitude: "77.6", HomeRadius: "50" } });
     await home.fetchHomeFencing("demo.example", "DEMO");
-    server.route("/fetchhomefencing.php", { body: { HomeLatitude: 1 } });
+    server.route("/fetchhomefencing.php", { body });
     await failureOf(home.fetchHomeFencing("demo.example", "DEMO"));
     expect([home.homeFenceLatitude, home.homeFenceLongitude, home.homeFenceRadius]).toEqual(["12.9", "77.6", "50"]);
   });

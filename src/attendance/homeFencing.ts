@@ -128,9 +128,13 @@ export class HomeFencing {
     const parsed = answer.json();
     this.source.platform.log.write(`Home Fencing Data: ${JSON.stringify(parsed)}`);
     const fence = asObject(parsed);
-    this.homeFenceLatitude = optionalText(fence, "HomeLatitude");
-    this.homeFenceLongitude = optionalText(fence, "HomeLongitude");
-    this.homeFenceRadius = optionalText(fence, "HomeRadius");
+    // All three are read before any is set, so a value of the wrong kind changes no home field.
+    const latitude = optionalText(fence, "HomeLatitude");
+    const longitude = optionalText(fence, "HomeLongitude");
+    const radius = optionalText(fence, "HomeRadius");
+    this.homeFenceLatitude = latitude;
+    this.homeFenceLongitude = longitude;
+    this.homeFenceRadius = radius;
     this.source.redraw();
     this.startTrackingHomeFencing();
   }

@@ -6,6 +6,7 @@ import { faCheck, faClipboardList } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import type { ReactNode } from "react";
 import { GeoTodayScreen } from "../attendance/GeoTodayScreen";
+import { ProfileScreen } from "../profile/ProfileScreen";
 import { useScreenState } from "../ui/useScreenState";
 import type { HomeScreenState } from "./HomeScreenState";
 import "./home.css";
@@ -58,7 +59,7 @@ export function HomeScreen({ state }: { state: HomeScreenState }) {
   const pages: ReactNode[] = [
     <ComingSoon key="history" title="Attendance history" text="The day-by-day list of your check-ins and check-outs arrives here soon." />,
     <GeoTodayScreen key="attendance" state={state.geoToday} />,
-    <ComingSoon key="profile" title="Profile" text="Your profile, photo, home location and sign-out arrive here soon." />,
+    <ProfileScreen key="profile" state={state.profile} />,
   ];
   return (
     <div className="home">

@@ -19,6 +19,7 @@ describe("home screen", () => {
     expect(home.selectedTab).toBe(1);
     expect(home.title).toBe("Employee ID: 0042");
     expect(home.geoToday.closed).toBe(false);
+    expect([home.profile.employeeNumber, home.profile.domainName, home.profile.companyCode]).toEqual(["0042", "acme.test", "ACME"]);
   });
 
   it("switches 300 ms after a tap, and two quick taps end on the last", async () => {
@@ -47,6 +48,6 @@ describe("home screen", () => {
     await context.platform.clock.advance(300);
     expect(home.geoToday).toBe(page);
     context.navigator.replace({ screen: "MyApp", args: [] });
-    expect(page.closed).toBe(true);
+    expect([page.closed, home.profile.closed]).toEqual([true, true]);
   });
 });

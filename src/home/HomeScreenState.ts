@@ -1,6 +1,7 @@
 // The signed-in home: three pages created together and kept alive, switched by a bottom bar
 // 300 ms after a tap.
 import { GeoTodayScreenState } from "../attendance/GeoTodayScreenState";
+import { ProfileScreenState } from "../profile/ProfileScreenState";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 
 export const TAB_SWITCH_DELAY_MS = 300;
@@ -8,6 +9,7 @@ export const TAB_SWITCH_DELAY_MS = 300;
 export class HomeScreenState extends ScreenState {
   selectedTab = 1;
   readonly geoToday: GeoTodayScreenState;
+  readonly profile: ProfileScreenState;
 
   constructor(
     context: ScreenContext,
@@ -17,6 +19,7 @@ export class HomeScreenState extends ScreenState {
   ) {
     super(context);
     this.geoToday = new GeoTodayScreenState(context, employeeNumber, domainName, companyCode);
+    this.profile = new ProfileScreenState(context, employeeNumber, domainName, companyCode);
   }
 
   get title(): string {
@@ -25,10 +28,12 @@ export class HomeScreenState extends ScreenState {
 
   override open(): void {
     this.geoToday.open();
+    this.profile.open();
   }
 
   override close(): void {
     this.geoToday.close();
+    this.profile.close();
     super.close();
   }
 

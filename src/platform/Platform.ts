@@ -119,6 +119,8 @@ export interface Files {
   read(file: DeviceFile): Promise<Uint8Array>;
   /** Writes bytes to a new file in the client's own storage. */
   write(name: string, bytes: Uint8Array): Promise<DeviceFile>;
+  /** Creates or replaces the file at `path`, such as one beside a photo the camera took. */
+  writeAt(path: string, bytes: Uint8Array): Promise<DeviceFile>;
 }
 
 export interface ImageCodec {

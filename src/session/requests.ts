@@ -1,6 +1,7 @@
 // The request helpers of the handlers: JSON, form and multipart bodies, GET with a query.
 // Answers are read as bytes and decoded here, whatever the HTTP status.
 import { decodeBody, parseJson } from "./answers";
+import { transport } from "./transport";
 
 export interface Answer {
   status: number;
@@ -16,17 +17,34 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
-async function send(url: string, init: RequestInit): Promise<Answer> {
-  const response = await fetch(url, init);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const contentType = response.headers.get("content-type");
+/** An answer whose status and headers have arrived; its body is still on the way. */
+export interface PendingAnswer {
+  status: number;
+  contentType: string | null;
+  /** Reads the body to its end. */
+  readToEnd(): Promise<Answer>;
+}
+
+async function start(url: string, init: RequestInit): Promise<PendingAnswer> {
+  const { status, contentType, readBytes } = await transport()(new Request(url, init));
   return {
-    status: response.status,
+    status,
     contentType,
-    bytes,
-    text: () => decodeBody(bytes, contentType),
-    json: () => parseJson(decodeBody(bytes, contentType)),
+    readToEnd: async () => {
+      const bytes = await readBytes();
+      return {
+        status,
+        contentType,
+        bytes,
+        text: () => decodeBody(bytes, contentType),
+        json: () => parseJson(decodeBody(bytes, contentType)),
+      };
+    },
   };
+}
+
+async function send(url: string, init: RequestInit): Promise<Answer> {
+  return (await start(url, init)).readToEnd();
 }
 
 /** POST of the JSON text of `body` (keys in their given order) with the single JSON header. */
@@ -61,6 +79,18 @@ export interface FilePart {
   bytes: Uint8Array;
 }
 
+/** The bytes as a Blob part: a view of the same memory when it can be one, a copy only otherwise. */
+function blobPart(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes.slice();
+}
+
+function multipartForm(fields: Readonly<Record<string, string>>, file?: FilePart): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  if (file) form.append(file.field, new Blob([blobPart(file.bytes)], { type: file.contentType }), file.fileName);
+  return form;
+}
+
 /** POST of a multipart form: the text fields in order, then the file part when given. */
 export function postMultipart(
   url: string,
@@ -68,13 +98,17 @@ export function postMultipart(
   file?: FilePart,
   options: RequestOptions = {},
 ): Promise<Answer> {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  if (file) {
-    const blob = new Blob([file.bytes.slice()], { type: file.contentType });
-    form.append(file.field, blob, file.fileName);
-  }
-  return send(url, { method: "POST", body: form, signal: options.signal });
+  return send(url, { method: "POST", body: multipartForm(fields, file), signal: options.signal });
+}
+
+/** The multipart POST of `postMultipart`, resolving as soon as the answer's status has arrived. */
+export function startMultipart(
+  url: string,
+  fields: Readonly<Record<string, string>>,
+  file?: FilePart,
+  options: RequestOptions = {},
+): Promise<PendingAnswer> {
+  return start(url, { method: "POST", body: multipartForm(fields, file), signal: options.signal });
 }
 
 /** Appends a query to an address; every value is percent-encoded. */

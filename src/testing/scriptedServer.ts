@@ -5,11 +5,14 @@ import type { AddressInfo } from "node:net";
 
 export interface ScriptedAnswer {
   status?: number;
-  /** A text is sent as it stands; anything else as its JSON text. */
+  /** Bytes and texts are sent as they stand (a text as UTF-8); anything else as its JSON text. */
   body?: unknown;
-  contentType?: string;
+  /** Default "application/json"; null sends no content type. */
+  contentType?: string | null;
   /** Keep the request open and never answer. */
   never?: boolean;
+  /** Send the status and headers at once, the body only when this settles. */
+  bodyAfter?: Promise<void>;
 }
 
 export interface RecordedRequest {
@@ -18,6 +21,8 @@ export interface RecordedRequest {
   query: URLSearchParams;
   headers: IncomingMessage["headers"];
   body: string;
+  /** The body as it arrived. */
+  bytes: Buffer;
 }
 
 export type Route = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
@@ -31,29 +36,35 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
+function readBody(request: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    request.on("end", () => resolve(Buffer.concat(chunks)));
     request.on("error", reject);
   });
 }
 
 function answer(response: ServerResponse, scripted: ScriptedAnswer): void {
   if (scripted.never === true) return;
-  const body = typeof scripted.body === "string" ? scripted.body : JSON.stringify(scripted.body ?? {});
-  response.writeHead(scripted.status ?? 200, { "Content-Type": scripted.contentType ?? "application/json" });
-  response.end(body);
+  const body = typeof scripted.body === "string" || scripted.body instanceof Uint8Array ? scripted.body : JSON.stringify(scripted.body ?? {});
+  const contentType = scripted.contentType === undefined ? "application/json" : scripted.contentType;
+  response.writeHead(scripted.status ?? 200, contentType === null ? {} : { "Content-Type": contentType });
+  if (scripted.bodyAfter === undefined) {
+    response.end(body);
+    return;
+  }
+  response.flushHeaders();
+  void scripted.bodyAfter.then(() => response.end(body));
 }
 
 export async function startScriptedServer(routes: Record<string, Route> = {}): Promise<ScriptedServer> {
   const table = new Map(Object.entries(routes));
   const requests: RecordedRequest[] = [];
   const server = createServer((request, response) => {
-    void readBody(request).then((body) => {
+    void readBody(request).then((bytes) => {
       const url = new URL(request.url ?? "/", "http://127.0.0.1");
-      const recorded: RecordedRequest = { method: request.method ?? "", path: url.pathname, query: url.searchParams, headers: request.headers, body };
+      const recorded: RecordedRequest = { method: request.method ?? "", path: url.pathname, query: url.searchParams, headers: request.headers, body: bytes.toString("utf8"), bytes };
       requests.push(recorded);
       const route = table.get(url.pathname);
       if (route === undefined) return answer(response, { status: 404, body: { message: "No such script" } });

@@ -30,6 +30,8 @@ export interface Toast {
 
 export interface DialogButton {
   label: string;
+  /** CSS colour of a filled button; without one the button is a text button. */
+  background?: string;
   action: () => void;
 }
 

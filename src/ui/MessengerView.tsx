@@ -26,7 +26,8 @@ function DialogView({ dialog, messenger }: { dialog: Dialog; messenger: Messenge
           <button
             key={button.label}
             type="button"
-            className="text-button"
+            className={button.background === undefined ? "text-button" : "filled-button"}
+            style={button.background === undefined ? undefined : { background: button.background }}
             onClick={() => {
               messenger.dismissDialog();
               button.action();

@@ -1,43 +1,8 @@
-import type { CallbackError, Location, WatcherOptions } from "@capacitor-community/background-geolocation";
 import { describe, expect, it } from "vitest";
 import type { Position, PositionError } from "../Platform";
+import { NativeWatchers } from "../testing/nativeWatchers";
 import { Lifetime } from "./Lifetime";
 import { LocationStream, type WatcherPlugin } from "./LocationStream";
-
-type Callback = (position?: Location, error?: CallbackError) => void;
-
-/** The plugin's watchers as the native side keeps them; ids come back as the Android bridge gives them. */
-class NativeWatchers implements WatcherPlugin {
-  readonly live = new Map<string, { options: WatcherOptions; callback: Callback }>();
-  readonly events: string[] = [];
-  private nextId = 1;
-
-  addWatcher(options: WatcherOptions, callback: Callback): Promise<string> {
-    const id = `w${this.nextId++}`;
-    this.live.set(id, { options, callback });
-    this.events.push(`add ${id}`);
-    // The Android bridge returns the callback id itself, not a promise of it.
-    return id as unknown as Promise<string>;
-  }
-  async removeWatcher({ id }: { id: string }): Promise<void> {
-    this.live.delete(id);
-    this.events.push(`remove ${id}`);
-  }
-  only() {
-    expect(this.live.size).toBe(1);
-    const [watcher] = this.live.values();
-    if (watcher === undefined) throw new Error("no watcher");
-    return watcher;
-  }
-  emit(latitude: number, longitude: number): void {
-    for (const { callback } of this.live.values()) {
-      callback({ latitude, longitude, accuracy: 4, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: 1 });
-    }
-  }
-  fail(error: CallbackError): void {
-    for (const { callback } of this.live.values()) callback(undefined, error);
-  }
-}
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const high = (distanceFilter: number) => ({ accuracy: "high" as const, distanceFilter });
@@ -71,6 +36,47 @@ describe("LocationStream", () => {
     expect(zone.positions.map((p) => p.latitude)).toEqual([0, step(1)]);
     expect(home.positions.map((p) => p.latitude)).toEqual([0.00002, step(1)]);
     expect(home.positions[0]).toEqual({ latitude: 0.00002, longitude: 0, accuracy: 4, timestamp: 1 });
+  });
+
+  it("starts a new subscription from the newest fix of the running watcher, then filters from there", async () => {
+    const { native, stream } = setUp();
+    const zone = recorder();
+    stream.subscribe(high(5), () => {});
+    const first = stream.subscribe(high(5), () => {});
+    native.emit(step(3), 0);
+    first.cancel();
+    stream.subscribe(high(5), zone.onUpdate);
+    expect(zone.positions).toEqual([]);
+    await settle();
+    native.emit(step(3) + 0.00002, 0);
+    native.emit(step(4), 0);
+    expect(zone.positions.map((p) => p.latitude)).toEqual([step(3), step(4)]);
+    expect(native.events).toEqual(["add w1"]);
+  });
+
+  it("hands a fresher fix that arrives first, and nothing older after it", async () => {
+    const { native, stream } = setUp();
+    const zone = recorder();
+    stream.subscribe(high(5), () => {});
+    native.emit(step(1), 0);
+    stream.subscribe(high(5), zone.onUpdate);
+    native.emit(step(2), 0);
+    await settle();
+    expect(zone.positions.map((p) => p.latitude)).toEqual([step(2)]);
+  });
+
+  it("forgets the newest fix once no watcher runs", async () => {
+    const { native, stream } = setUp();
+    const zone = recorder();
+    stream.subscribe(high(5), () => {}).cancel();
+    native.emit(step(1), 0);
+    const only = stream.subscribe(high(5), () => {});
+    native.emit(step(1), 0);
+    only.cancel();
+    await settle();
+    stream.subscribe(high(5), zone.onUpdate);
+    await settle();
+    expect(zone.positions).toEqual([]);
   });
 
   it("hands errors to the error callbacks and keeps every subscription", () => {

@@ -1,7 +1,8 @@
 // The Android position stream: one native watcher of the background-geolocation plugin feeds
-// every subscription, each through its own distance filter. Once the foreground service is
-// started the watcher carries its persistent notice, which keeps the plugin's location service
-// in the foreground and the positions flowing while the client is hidden.
+// every subscription, each through its own distance filter, and a new subscription starts from
+// the watcher's newest fix. Once the foreground service is started the watcher carries its
+// persistent notice, which keeps the plugin's location service in the foreground and the
+// positions flowing while the client is hidden.
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from "@capacitor-community/background-geolocation";
 import { distanceFiltered } from "../distanceFilter";
 import type { Cancellable, Position, PositionError, PositionWatchOptions } from "../Platform";
@@ -19,6 +20,8 @@ interface Subscriber {
   distanceFilter: number;
   deliver: (position: Position) => void;
   onError?: (error: PositionError) => void;
+  /** Whether any position has reached this subscriber yet. */
+  served: boolean;
 }
 
 interface NativeWatcher {
@@ -48,6 +51,8 @@ export class LocationStream {
   private readonly subscribers = new Set<Subscriber>();
   private notice: BackgroundNotice | null = null;
   private watcher: NativeWatcher | null = null;
+  /** The newest fix of the running native watcher; forgotten when no watcher runs. */
+  private newest: Position | null = null;
 
   constructor(
     private readonly plugin: WatcherPlugin,
@@ -55,13 +60,19 @@ export class LocationStream {
   ) {}
 
   subscribe(options: PositionWatchOptions, onUpdate: (position: Position) => void, onError?: (error: PositionError) => void): Cancellable {
+    const filtered = distanceFiltered(options.distanceFilter, onUpdate);
     const subscriber: Subscriber = {
       distanceFilter: Math.max(0, options.distanceFilter),
-      deliver: distanceFiltered(options.distanceFilter, onUpdate),
+      deliver: (position) => {
+        subscriber.served = true;
+        filtered(position);
+      },
       onError,
+      served: false,
     };
     this.subscribers.add(subscriber);
     this.refresh();
+    this.serveNewest(subscriber);
     return this.lifetime.track({
       cancel: () => {
         this.subscribers.delete(subscriber);
@@ -91,6 +102,7 @@ export class LocationStream {
     const current = this.watcher;
     if (this.subscribers.size === 0 && this.notice === null) {
       this.watcher = null;
+      this.newest = null;
       if (current !== null) this.remove(current);
       return;
     }
@@ -141,7 +153,21 @@ export class LocationStream {
     }
     if (!location) return;
     const position = positionOf(location);
+    this.newest = position;
     for (const subscriber of this.snapshot()) subscriber.deliver(position);
+  }
+
+  /**
+   * A new subscription starts from the watcher's newest fix, since the running watcher reports
+   * nothing more until the phone has moved. Handed over after `subscribe` has returned, and only
+   * if no fresher fix has reached the subscriber meanwhile; its distance filter runs from there.
+   */
+  private serveNewest(subscriber: Subscriber): void {
+    const newest = this.newest;
+    if (newest === null) return;
+    queueMicrotask(() => {
+      if (this.subscribers.has(subscriber) && !subscriber.served) subscriber.deliver(newest);
+    });
   }
 
   private report(error: PositionError): void {

@@ -3,12 +3,20 @@
 import { LocalNotifications, type Channel, type LocalNotificationSchema } from "@capacitor/local-notifications";
 import type { DebugLog, LocalNotification, NotificationChannel, Notifications } from "../Platform";
 
+/**
+ * The status-bar icon: a monochrome vector drawable in res/drawable, also named as the plugin's
+ * default in capacitor.config.ts. Android draws a small icon from its alpha channel only, so the
+ * full-colour launcher icon would show as a white square.
+ */
+export const STATUS_BAR_ICON = "ic_stat_kelvora";
+
 const IMPORTANCE: Record<NotificationChannel["importance"], Channel["importance"]> = { high: 4, default: 3, low: 2 };
 
-/** "@mipmap/ic_launcher" → "mipmap/ic_launcher": the plugin looks the name up with its type. */
-export function resourceName(reference: string): string {
-  return reference.replace(/^@/, "");
-}
+/** The part of the plugin this adapter uses. */
+export type NotificationPlugin = Pick<
+  typeof LocalNotifications,
+  "checkPermissions" | "requestPermissions" | "listChannels" | "createChannel" | "schedule"
+>;
 
 export function channelOf(channel: NotificationChannel): Channel {
   return {
@@ -23,33 +31,45 @@ export function channelOf(channel: NotificationChannel): Channel {
   };
 }
 
-export function scheduleOf(notification: LocalNotification, smallIcon: string | undefined): LocalNotificationSchema {
-  const { bigText } = notification;
+/**
+ * A notification shown at once. Without `isExactNotification: false` the plugin asks for the
+ * "Alarms & reminders" access before every schedule call, even one without a schedule: on
+ * Android 12+ it opens that settings page each time. The sound repeats the channel's, because
+ * Android 7 has no channels and plays the notification's own sound.
+ */
+export function scheduleOf(notification: LocalNotification): LocalNotificationSchema {
+  const { bigText, channel } = notification;
   return {
     id: notification.id,
     title: notification.title,
     body: notification.body,
-    channelId: notification.channel.id,
+    channelId: channel.id,
+    sound: channel.sound,
+    smallIcon: STATUS_BAR_ICON,
+    isExactNotification: false,
     // Heads-up priority for the high channels, as on devices without channels.
-    foreground: notification.channel.importance === "high",
+    foreground: channel.importance === "high",
     autoCancel: true,
-    ...(smallIcon === undefined ? {} : { smallIcon }),
     ...(bigText === undefined ? {} : { largeBody: bigText.bigText, summaryText: bigText.summaryText }),
   };
 }
 
 export class AndroidNotifications implements Notifications {
-  private smallIcon: string | undefined;
   private knownChannels: Promise<Set<string>> | null = null;
 
-  constructor(private readonly log: DebugLog) {}
+  constructor(
+    private readonly log: DebugLog,
+    private readonly plugin: NotificationPlugin = LocalNotifications,
+  ) {}
 
-  /** Also asks for the notification permission (Android 13+) while it is undecided. */
-  async initialize(options: { defaultIcon: string }): Promise<void> {
-    this.smallIcon = resourceName(options.defaultIcon);
+  /**
+   * Also asks for the notification permission (Android 13+) while it is undecided. The default
+   * icon named by the caller is the launcher icon; the status bar gets `STATUS_BAR_ICON` instead.
+   */
+  async initialize(_options: { defaultIcon: string }): Promise<void> {
     try {
-      const { display } = await LocalNotifications.checkPermissions();
-      if (display === "prompt" || display === "prompt-with-rationale") await LocalNotifications.requestPermissions();
+      const { display } = await this.plugin.checkPermissions();
+      if (display === "prompt" || display === "prompt-with-rationale") await this.plugin.requestPermissions();
     } catch (error) {
       this.log.write(`Notification permission: ${String(error)}`);
     }
@@ -59,20 +79,20 @@ export class AndroidNotifications implements Notifications {
   async show(notification: LocalNotification): Promise<void> {
     try {
       await this.ensureChannel(notification.channel);
-      await LocalNotifications.schedule({ notifications: [scheduleOf(notification, this.smallIcon)] });
+      await this.plugin.schedule({ notifications: [scheduleOf(notification)] });
     } catch (error) {
       this.log.write(`Notification not shown: ${String(error)}`);
     }
   }
 
   private async ensureChannel(channel: NotificationChannel): Promise<void> {
-    this.knownChannels ??= LocalNotifications.listChannels().then(
+    this.knownChannels ??= this.plugin.listChannels().then(
       ({ channels }) => new Set(channels.map((known) => known.id)),
       () => new Set<string>(),
     );
     const known = await this.knownChannels;
     if (known.has(channel.id)) return;
-    await LocalNotifications.createChannel(channelOf(channel));
+    await this.plugin.createChannel(channelOf(channel));
     known.add(channel.id);
   }
 }

@@ -1,11 +1,19 @@
-// Runtime permissions on Android through the plugins that use them. Location "at all times" asks
-// for the same fine location as "while in use": background positions come from the location
-// foreground service of the position stream, which keeps that access while the client is hidden.
+// Runtime permissions on Android through the plugins that use them. Location "at all times" is
+// asked for by the app's own plugin, only on top of the while-in-use grant, as Android requires.
 import { Camera } from "@capacitor/camera";
 import { Geolocation, type PermissionStatus as LocationStatus } from "@capacitor/geolocation";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import type { PermissionAnswer, PermissionKind, Permissions } from "../Platform";
+import { BackgroundLocation, type BackgroundLocationPlugin } from "./backgroundLocation";
 import { answerOf, permissionsOf } from "./permissionStates";
+
+/** The parts of the plugins that permissions use. */
+export interface PermissionPlugins {
+  geolocation: Pick<typeof Geolocation, "checkPermissions" | "requestPermissions">;
+  backgroundLocation: BackgroundLocationPlugin;
+  camera: Pick<typeof Camera, "checkPermissions" | "requestPermissions">;
+  notifications: Pick<typeof LocalNotifications, "checkPermissions" | "requestPermissions">;
+}
 
 /** Approximate location alone is a limited grant. */
 function locationAnswer(status: LocationStatus): PermissionAnswer {
@@ -13,28 +21,38 @@ function locationAnswer(status: LocationStatus): PermissionAnswer {
   return answerOf(status.location);
 }
 
-async function requestAnswer(kind: PermissionKind): Promise<PermissionAnswer> {
-  switch (kind) {
-    case "locationWhenInUse":
-    case "locationAlways":
-      return locationAnswer(await Geolocation.requestPermissions({ permissions: ["location"] }));
-    case "camera":
-      return answerOf((await Camera.requestPermissions({ permissions: ["camera"] })).camera);
-    case "notifications":
-      return answerOf((await LocalNotifications.requestPermissions()).display);
-  }
+export function createAndroidPermissions(plugins: PermissionPlugins): Permissions {
+  const { geolocation, backgroundLocation, camera, notifications } = plugins;
+  const request = async (kind: PermissionKind): Promise<PermissionAnswer> => {
+    switch (kind) {
+      case "locationWhenInUse":
+        return locationAnswer(await geolocation.requestPermissions({ permissions: ["location"] }));
+      case "locationAlways":
+        return answerOf((await backgroundLocation.request()).location);
+      case "camera":
+        return answerOf((await camera.requestPermissions({ permissions: ["camera"] })).camera);
+      case "notifications":
+        return answerOf((await notifications.requestPermissions()).display);
+    }
+  };
+  const status = async (kind: PermissionKind): Promise<PermissionAnswer> => {
+    switch (kind) {
+      case "locationWhenInUse":
+        return locationAnswer(await geolocation.checkPermissions());
+      case "locationAlways":
+        return answerOf((await backgroundLocation.check()).location);
+      case "camera":
+        return answerOf((await camera.checkPermissions()).camera);
+      case "notifications":
+        return answerOf((await notifications.checkPermissions()).display);
+    }
+  };
+  return permissionsOf(request, status);
 }
 
-async function statusAnswer(kind: PermissionKind): Promise<PermissionAnswer> {
-  switch (kind) {
-    case "locationWhenInUse":
-    case "locationAlways":
-      return locationAnswer(await Geolocation.checkPermissions());
-    case "camera":
-      return answerOf((await Camera.checkPermissions()).camera);
-    case "notifications":
-      return answerOf((await LocalNotifications.checkPermissions()).display);
-  }
-}
-
-export const androidPermissions: Permissions = permissionsOf(requestAnswer, statusAnswer);
+export const androidPermissions: Permissions = createAndroidPermissions({
+  geolocation: Geolocation,
+  backgroundLocation: BackgroundLocation,
+  camera: Camera,
+  notifications: LocalNotifications,
+});

@@ -1,27 +1,34 @@
 // The device inside the Android shell.
 import { registerPlugin } from "@capacitor/core";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
+import { useTransport } from "../../session/transport";
 import type { Platform } from "../Platform";
 import { AndroidApp } from "./androidApp";
+import { androidCamera } from "./androidCamera";
 import { AndroidNotifications } from "./androidNotifications";
 import { androidPermissions } from "./androidPermissions";
 import { AndroidPositions } from "./androidPositions";
 import { createClock } from "./clock";
 import { NetworkConnectivity } from "./connectivity";
 import { ForegroundTask, locationServiceBegin } from "./ForegroundTask";
+import { androidFiles } from "./androidFiles";
 import { deviceGeocoder } from "./geocoders";
 import { Lifetime } from "./Lifetime";
 import { LocationStream } from "./LocationStream";
+import { NativeHttp, nativeTransport } from "./nativeHttp";
 import { consoleLog } from "./log";
 import { CryptoRandom } from "./random";
 import { PreferencesStore } from "./store";
-import { unavailableCamera, unavailableFiles, unavailableImages, unavailableMailer } from "./unavailable";
+import { unavailableMailer } from "./unavailable";
 import { androidUrls } from "./urls";
+import { WorkerImageCodec } from "./WorkerImageCodec";
 
 // The plugin ships no JavaScript of its own: it is reached through the bridge by its name.
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation");
 
 export function createAndroidPlatform(): Platform {
+  // Every request of the handlers goes through the app's plugin, which returns the raw answer.
+  useTransport(nativeTransport(NativeHttp));
   const lifetime = new Lifetime();
   const clock = createClock(lifetime);
   const stream = new LocationStream(BackgroundGeolocation, lifetime);
@@ -32,9 +39,9 @@ export function createAndroidPlatform(): Platform {
     permissions: androidPermissions,
     positions: new AndroidPositions(stream),
     geocoder: deviceGeocoder,
-    camera: unavailableCamera,
-    files: unavailableFiles,
-    images: unavailableImages,
+    camera: androidCamera,
+    files: androidFiles,
+    images: new WorkerImageCodec(),
     notifications: new AndroidNotifications(consoleLog),
     foregroundService: new ForegroundTask(
       locationServiceBegin((notice) => stream.keepInBackground(notice)),

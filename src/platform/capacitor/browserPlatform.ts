@@ -5,9 +5,11 @@ import type { Platform } from "../Platform";
 import { BrowserApp } from "./BrowserApp";
 import { BrowserNotifications, pageNotificationApi } from "./BrowserNotifications";
 import { browserPermissions } from "./browserPermissions";
+import { FileInputCamera } from "./FileInputCamera";
 import { BrowserPositions } from "./browserPositions";
 import { createClock } from "./clock";
 import { NetworkConnectivity, navigatorOffline } from "./connectivity";
+import { MemoryFiles } from "./MemoryFiles";
 import { ForegroundTask, pageBegin } from "./ForegroundTask";
 import { NominatimGeocoder } from "./geocoders";
 import { Lifetime } from "./Lifetime";
@@ -15,12 +17,13 @@ import { consoleLog } from "./log";
 import { MailBridge } from "./MailBridge";
 import { CryptoRandom } from "./random";
 import { PreferencesStore } from "./store";
-import { unavailableCamera, unavailableFiles, unavailableImages } from "./unavailable";
 import { browserUrls } from "./urls";
+import { WorkerImageCodec } from "./WorkerImageCodec";
 
 export function createBrowserPlatform(settings: BuildSettings): Platform {
   const lifetime = new Lifetime();
   const clock = createClock(lifetime);
+  const files = new MemoryFiles();
   return {
     clock,
     store: new PreferencesStore(),
@@ -28,9 +31,9 @@ export function createBrowserPlatform(settings: BuildSettings): Platform {
     permissions: browserPermissions,
     positions: new BrowserPositions(lifetime),
     geocoder: new NominatimGeocoder(settings.geocoderUrl),
-    camera: unavailableCamera,
-    files: unavailableFiles,
-    images: unavailableImages,
+    camera: new FileInputCamera(files),
+    files,
+    images: new WorkerImageCodec(),
     notifications: new BrowserNotifications(pageNotificationApi(), consoleLog),
     foregroundService: new ForegroundTask(pageBegin, clock.now),
     app: new BrowserApp(lifetime),

@@ -1,7 +1,9 @@
+import { readFileSync } from "node:fs";
+import type { ScheduleOptions } from "@capacitor/local-notifications";
 import { describe, expect, it } from "vitest";
 import type { LocalNotification, NotificationChannel } from "../Platform";
 import { RecordedLog } from "../testing/fakes";
-import { channelOf, resourceName, scheduleOf } from "./androidNotifications";
+import { AndroidNotifications, channelOf, STATUS_BAR_ICON, type NotificationPlugin } from "./androidNotifications";
 import { BrowserNotifications, type NotificationApi } from "./BrowserNotifications";
 
 const ATTENDANCE: NotificationChannel = {
@@ -87,21 +89,60 @@ describe("browser notifications", () => {
   });
 });
 
+/** The plugin's JavaScript surface, recording each call as the bridge would pass it on. */
+function notificationPlugin(existing: string[] = []) {
+  const calls: { method: string; options: unknown }[] = [];
+  const plugin: NotificationPlugin = {
+    checkPermissions: async () => ({ display: "granted" }),
+    requestPermissions: async () => ({ display: "granted" }),
+    listChannels: async () => ({ channels: existing.map((id) => ({ id, name: id, importance: 3 as const })) }),
+    createChannel: async (channel) => {
+      calls.push({ method: "createChannel", options: channel });
+    },
+    schedule: async (options) => {
+      calls.push({ method: "schedule", options });
+      return { notifications: options.notifications.map(({ id }) => ({ id })) };
+    },
+  };
+  const scheduled = () => calls.flatMap((call) => (call.method === "schedule" ? (call.options as ScheduleOptions).notifications : []));
+  return { plugin, calls, scheduled };
+}
+
+const PLUGIN_SOURCES = "node_modules/@capacitor/local-notifications/android/src/main/kotlin/com/capacitorjs/plugins/localnotifications";
+
 describe("Android notifications", () => {
-  it("names the small icon with its resource type and shows the big-text style", () => {
-    expect(resourceName("@mipmap/ic_launcher")).toBe("mipmap/ic_launcher");
-    expect(scheduleOf(outside, "mipmap/ic_launcher")).toMatchObject({
-      id: 0,
-      channelId: "attendance_out_channel",
-      smallIcon: "mipmap/ic_launcher",
-      largeBody: "You are outside the zone. Reach the location to punch IN.",
-      summaryText: "Attendance Notification",
-      autoCancel: true,
-    });
-    expect(scheduleOf(entered, undefined)).not.toHaveProperty("largeBody");
+  it("shows every notification at once, without an exact alarm, with its channel's sound and the status-bar icon", async () => {
+    const { plugin, scheduled } = notificationPlugin();
+    const notifications = new AndroidNotifications(new RecordedLog(), plugin);
+    await notifications.initialize({ defaultIcon: "@mipmap/ic_launcher" });
+    await notifications.show(entered);
+    await notifications.show(outside);
+
+    expect(scheduled()).toHaveLength(2);
+    for (const [shown, channel] of [[scheduled()[0], ATTENDANCE], [scheduled()[1], OUTSIDE]] as const) {
+      expect(shown).toMatchObject({ id: 0, channelId: channel.id, sound: channel.sound, smallIcon: STATUS_BAR_ICON, isExactNotification: false });
+      expect(shown).not.toHaveProperty("schedule");
+    }
+    expect(scheduled()[1]).toMatchObject({ largeBody: "You are outside the zone. Reach the location to punch IN.", summaryText: "Attendance Notification" });
+    expect(scheduled()[0]).not.toHaveProperty("largeBody");
   });
 
-  it("creates high channels with their raw sound, vibration on and lights off", () => {
+  it("creates each missing channel once, high with its raw sound, vibration on and lights off", async () => {
+    const { plugin, calls } = notificationPlugin(["attendance_channel"]);
+    const notifications = new AndroidNotifications(new RecordedLog(), plugin);
+    await notifications.show(entered);
+    await notifications.show(outside);
+    await notifications.show(outside);
+    expect(calls.filter((call) => call.method === "createChannel").map((call) => call.options)).toEqual([channelOf(OUTSIDE)]);
     expect(channelOf(OUTSIDE)).toMatchObject({ importance: 4, sound: "yououtsidezone", vibration: true, lights: false });
+  });
+
+  it("relies on an option that the installed plugin reads, defaults to an exact alarm and prompts for", () => {
+    const model = readFileSync(`${PLUGIN_SOURCES}/LocalNotification.kt`, "utf8");
+    const plugin = readFileSync(`${PLUGIN_SOURCES}/LocalNotificationsPlugin.kt`, "utf8");
+    // Should the plugin stop reading the option or change its default, this adapter needs a look.
+    expect(model).toMatch(/isExactNotification = jsonObject\.getBoolean\("isExactNotification", true\)/);
+    expect(plugin).toMatch(/notifications\.any \{ it\.isExactNotification \}/);
+    expect(plugin).toContain("ACTION_REQUEST_SCHEDULE_EXACT_ALARM");
   });
 });

@@ -143,7 +143,9 @@ export class FakeFiles implements Files {
     return bytes;
   }
   async write(name: string, bytes: Uint8Array): Promise<DeviceFile> {
-    const path = `/data/files/${name}`;
+    return this.writeAt(`/data/files/${name}`, bytes);
+  }
+  async writeAt(path: string, bytes: Uint8Array): Promise<DeviceFile> {
     this.contents.set(path, bytes);
     return { path };
   }

@@ -1,5 +1,17 @@
 package com.kelvora.attendance;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import com.kelvora.attendance.http.NativeHttpPlugin;
+import com.kelvora.attendance.location.BackgroundLocationPlugin;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins; those of npm packages are found by `cap sync`.
+        registerPlugin(BackgroundLocationPlugin.class);
+        registerPlugin(NativeHttpPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,0 +1,83 @@
+// The browser's photo modules on one page, for the tests that drive them in Chromium.
+import type { DeviceFile } from "../../src/platform/Platform";
+import { FileInputCamera } from "../../src/platform/capacitor/FileInputCamera";
+import { MemoryFiles } from "../../src/platform/capacitor/MemoryFiles";
+import { WorkerImageCodec } from "../../src/platform/capacitor/WorkerImageCodec";
+
+const files = new MemoryFiles();
+const camera = new FileInputCamera(files);
+const codec = new WorkerImageCodec();
+
+/** A photo-like JPEG: gradients and noise, so that it compresses like a camera picture. */
+async function drawPhoto(width: number, height: number, quality: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d");
+  if (context === null) throw new Error("No 2D canvas");
+  const gradient = context.createLinearGradient(0, 0, width, height);
+  gradient.addColorStop(0, "#2a6f97");
+  gradient.addColorStop(0.5, "#f4a261");
+  gradient.addColorStop(1, "#264653");
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, width, height);
+  const noise = context.getImageData(0, 0, width, height);
+  let seed = 12345;
+  for (let i = 0; i < noise.data.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const shift = (seed % 48) - 24;
+    noise.data[i] = (noise.data[i] ?? 0) + shift;
+    noise.data[i + 1] = (noise.data[i + 1] ?? 0) + shift;
+    noise.data[i + 2] = (noise.data[i + 2] ?? 0) + shift;
+  }
+  context.putImageData(noise, 0, 0);
+  const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: quality / 100 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+async function pixelSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
+  const bitmap = await createImageBitmap(new Blob([bytes.slice()]));
+  const size = { width: bitmap.width, height: bitmap.height };
+  bitmap.close();
+  return size;
+}
+
+let lastCapture: Promise<DeviceFile | null> | null = null;
+
+const photoLab = {
+  files,
+  codec,
+  drawPhoto,
+  pixelSize,
+  /** Starts a capture on the next tap of the page's button; `capture()` gives its outcome. */
+  armCamera(direction: "front" | "rear"): void {
+    const tap = document.getElementById("tap");
+    tap?.addEventListener("click", () => (lastCapture = camera.takePhoto({ camera: direction, quality: 60 })), { once: true });
+  },
+  async capture(): Promise<{ path: string; bytes: number[] } | null | { error: string }> {
+    try {
+      const file = await lastCapture;
+      if (!file) return null;
+      return { path: file.path, bytes: Array.from(await files.read(file)) };
+    } catch (error) {
+      return { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+    }
+  },
+  async captureWithoutTap(): Promise<string> {
+    try {
+      await camera.takePhoto({ camera: "front", quality: 60 });
+      return "resolved";
+    } catch (error) {
+      return error instanceof Error ? error.name : String(error);
+    }
+  },
+  inputsLeft(): number {
+    return document.querySelectorAll("input[type=file]").length;
+  },
+};
+
+declare global {
+  interface Window {
+    photoLab: typeof photoLab;
+  }
+}
+
+window.photoLab = photoLab;

@@ -1,0 +1,53 @@
+// Guessing passwords: locked out per account and per address, on the server's clock.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
+import { rawRequest, type RawAnswer } from "../testRequests";
+
+let server: ReferenceServer;
+let clock = new Date(2024, 4, 1, 9, 0, 0);
+
+beforeAll(async () => {
+  server = await startReferenceServer({ now: () => clock });
+});
+afterAll(() => server.close());
+
+const REFUSED = { success: false, message: "Invalid email or password" };
+const SIGNED_IN = { success: true, EmpNo: DEMO.employeeNumber };
+
+function advance(seconds: number): void {
+  clock = new Date(clock.getTime() + seconds * 1000);
+}
+
+function signIn(email: string, password: string, from: string, contentType = "application/x-www-form-urlencoded;charset=UTF-8"): Promise<RawAnswer> {
+  return rawRequest(server.url, `/c/${DEMO.companyCode}/login.php`, {
+    method: "POST",
+    headers: { host: new URL(server.url).host, "content-type": contentType },
+    body: new URLSearchParams({ Email: email, repass: password }).toString(),
+    localAddress: from,
+  });
+}
+
+describe("sign-in throttling", () => {
+  it("locks the account at the sixth wrong password, the right one too, and unlocks on time", async () => {
+    for (let i = 0; i < 5; i += 1) expect((await signIn(DEMO.email, `wrong-${i}`, "127.0.0.11")).body).toEqual(REFUSED);
+    expect((await signIn(DEMO.email, "wrong-5", "127.0.0.11")).body).toEqual(REFUSED);
+    // From another address as well: the account itself is locked.
+    expect((await signIn(DEMO.email, DEMO.password, "127.0.0.12")).body).toEqual(REFUSED);
+    advance(59);
+    expect((await signIn(DEMO.email, DEMO.password, "127.0.0.11")).body).toEqual(REFUSED);
+    advance(1);
+    expect((await signIn(DEMO.email.toUpperCase(), DEMO.password, "127.0.0.11")).body).toMatchObject(SIGNED_IN);
+  });
+
+  it("locks an address that guesses at many accounts, before reading its requests, and no other address", async () => {
+    for (let i = 0; i < 20; i += 1) expect((await signIn(`nobody${i}@kelvora.test`, "x", "127.0.0.21")).status).toBe(401);
+    expect((await signIn(DEMO.email, DEMO.password, "127.0.0.21")).body).toEqual(REFUSED);
+    // A body that the sign-in would refuse as the wrong type still gets the sign-in's failure: the
+    // front gate answered before the request was read.
+    const unread = await signIn(DEMO.email, DEMO.password, "127.0.0.21", "text/plain");
+    expect(unread).toMatchObject({ status: 401, body: REFUSED });
+    expect((await signIn(DEMO.email, DEMO.password, "127.0.0.22")).body).toMatchObject(SIGNED_IN);
+    advance(60);
+    expect((await signIn(DEMO.email, DEMO.password, "127.0.0.21")).body).toMatchObject(SIGNED_IN);
+  });
+});

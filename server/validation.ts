@@ -1,0 +1,248 @@
+/**
+ * The one request-validation layer: every endpoint declares its body (or query) once, and the
+ * handler gets the checked, typed values or the caller gets a JSON refusal.
+ *
+ *   const PUNCH = jsonFields({
+ *     employeeID: text(),                 // required text, at most 256 characters
+ *     status: oneOf("IN", "OUT"),
+ *     latitude: latitude(),               // the client's decimal text, within ±90
+ *     note: optional(text({ max: 64 })),  // absent or null gives undefined
+ *   });
+ *   app.post("/fencing_plant_attendance.php", async (c) => {
+ *     const { employeeID, status, latitude } = await PUNCH.read(c);
+ *     ...
+ *   });
+ *
+ * `jsonFields` takes only "application/json", `formFields` only "application/x-www-form-urlencoded",
+ * `multipartFields` only "multipart/form-data" (text fields, and `file()` parts); anything else is
+ * answered 415. `queryFields` reads the query of a GET. A refusal is 400 with
+ * `{ success: false, field, message }`, the message quoting at most 64 characters of what was sent.
+ * Fields that an endpoint does not declare are ignored.
+ */
+import type { Context } from "hono";
+import { RequestError } from "./answers";
+
+/** How much of a refused value a refusal quotes. */
+export const QUOTE_LENGTH = 64;
+
+/** Default longest text, and the longest e-mail address and coordinate text. */
+export const TEXT_MAX = 256;
+export const EMAIL_MAX = 254;
+export const COORDINATE_MAX = 32;
+
+/** A declared field: reads one raw value into `T`, or names what was expected. */
+export interface Field<T> {
+  readonly optional: boolean;
+  read(raw: unknown): { ok: true; value: T } | { ok: false; expected: string };
+}
+
+type Shape = Readonly<Record<string, Field<unknown>>>;
+export type FieldValues<S extends Shape> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
+
+export interface FieldsReader<T> {
+  read(c: Context): Promise<T>;
+}
+
+/** At most QUOTE_LENGTH characters of what was sent, as JSON text (control characters escaped). */
+export function quote(value: unknown): string {
+  const text = typeof value === "string" ? value : (JSON.stringify(value) ?? String(value));
+  const characters = Array.from(text);
+  const shown = characters.slice(0, QUOTE_LENGTH).join("");
+  return characters.length > QUOTE_LENGTH ? `${JSON.stringify(shown)}…` : JSON.stringify(shown);
+}
+
+function accept<T>(value: T): { ok: true; value: T } {
+  return { ok: true, value };
+}
+
+function want(expected: string): { ok: false; expected: string } {
+  return { ok: false, expected };
+}
+
+function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+export interface TextOptions {
+  /** Longest text in characters; default TEXT_MAX. */
+  max?: number;
+  /** When given, the whole text must match. */
+  pattern?: RegExp;
+  /** Said in a refusal when the pattern does not match, such as "six digits". */
+  describe?: string;
+}
+
+export function text(options: TextOptions = {}): Field<string> {
+  const max = options.max ?? TEXT_MAX;
+  return {
+    optional: false,
+    read(raw) {
+      if (typeof raw !== "string") return want("a text");
+      // No keyboard types a NUL, and a trailing one would not change a password's hash.
+      if (raw.includes("\u0000")) return want("a text without NUL characters");
+      if (raw.length > max && characterCount(raw) > max) return want(`a text of at most ${max} characters`);
+      if (options.pattern && !options.pattern.test(raw)) return want(options.describe ?? "a text of another form");
+      return accept(raw);
+    },
+  };
+}
+
+/** An e-mail address as typed: a text of at most EMAIL_MAX characters, its form not judged. */
+export function email(): Field<string> {
+  return text({ max: EMAIL_MAX });
+}
+
+export function oneOf<const V extends string>(...values: readonly V[]): Field<V> {
+  const described = values.map((value) => JSON.stringify(value)).join(" or ");
+  return {
+    optional: false,
+    read(raw) {
+      return typeof raw === "string" && (values as readonly string[]).includes(raw) ? accept(raw as V) : want(described);
+    },
+  };
+}
+
+const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/;
+// Below 1e-6 the client's number formatting writes an exponent ("1e-7", "-2.5e-8").
+const SMALL_EXPONENT = /^-?\d(\.\d+)?e-\d+$/;
+
+/**
+ * Whether `value` is a coordinate text as the client writes it: a plain decimal (`-?digits[.digits]`),
+ * or a magnitude below 1e-6 in exactly the shortest exponent form that the client's formatting gives.
+ * "1e-400", "9e1", "+.5", "NaN" and the like are not.
+ */
+export function isCoordinateText(value: string, limit: number): boolean {
+  if (value.length > COORDINATE_MAX) return false;
+  if (PLAIN_DECIMAL.test(value)) return Math.abs(Number(value)) <= limit;
+  if (!SMALL_EXPONENT.test(value)) return false;
+  const number = Number(value);
+  return String(number) === value && Math.abs(number) < 1e-6;
+}
+
+function coordinate(limit: number, name: string): Field<string> {
+  return {
+    optional: false,
+    read(raw) {
+      return typeof raw === "string" && isCoordinateText(raw, limit) ? accept(raw) : want(`a decimal ${name} from -${limit} to ${limit}`);
+    },
+  };
+}
+
+/** A latitude as decimal text within ±90, kept as sent. */
+export function latitude(): Field<string> {
+  return coordinate(90, "latitude");
+}
+
+/** A longitude as decimal text within ±180, kept as sent. */
+export function longitude(): Field<string> {
+  return coordinate(180, "longitude");
+}
+
+/** A file part of a multipart form, at most `maxBytes` long. */
+export function file(options: { maxBytes: number }): Field<File> {
+  return {
+    optional: false,
+    read(raw) {
+      if (!(raw instanceof File)) return want("a file");
+      return raw.size <= options.maxBytes ? accept(raw) : want(`a file of at most ${options.maxBytes} bytes`);
+    },
+  };
+}
+
+/** The field may be absent (or null); it then reads as undefined. */
+export function optional<T>(field: Field<T>): Field<T | undefined> {
+  return { optional: true, read: (raw) => (raw === undefined || raw === null ? accept(undefined) : field.read(raw)) };
+}
+
+/** Checks every declared field of `raw` in declaration order; the first failure is refused. */
+export function checkFields<S extends Shape>(shape: S, raw: Readonly<Record<string, unknown>>): FieldValues<S> {
+  const values: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(shape)) {
+    const value = Object.hasOwn(raw, name) ? raw[name] : undefined;
+    if ((value === undefined || value === null) && !field.optional) throw new RequestError(400, `Missing field "${name}"`, name);
+    const result = field.read(value);
+    if (!result.ok) throw new RequestError(400, `The field "${name}" must be ${result.expected}, not ${quote(value)}`, name);
+    values[name] = result.value;
+  }
+  return values as FieldValues<S>;
+}
+
+type BodyKind = "application/json" | "application/x-www-form-urlencoded" | "multipart/form-data";
+
+/** The media type of the request, without parameters, in lower case; "" when there is none. */
+export function mediaType(c: Context): string {
+  return (c.req.header("content-type") ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
+}
+
+function requireType(c: Context, kind: BodyKind): void {
+  if (mediaType(c) !== kind) throw new RequestError(415, `The request body must be ${kind}`);
+}
+
+async function jsonObject(c: Context): Promise<Record<string, unknown>> {
+  let value: unknown;
+  try {
+    value = JSON.parse(await c.req.text());
+  } catch {
+    throw new RequestError(400, "The request body is not JSON");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new RequestError(400, "The request body must be a JSON object");
+  }
+  return value as Record<string, unknown>;
+}
+
+// The first value of a repeated field counts.
+function firstValues(entries: Iterable<[string, unknown]>): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const [name, value] of entries) if (!Object.hasOwn(fields, name)) fields[name] = value;
+  return fields;
+}
+
+async function multipartForm(c: Context): Promise<Record<string, unknown>> {
+  try {
+    return firstValues(await c.req.raw.formData());
+  } catch {
+    throw new RequestError(400, "The request body is not a readable form");
+  }
+}
+
+/** A JSON object body ("application/json", any charset parameter). */
+export function jsonFields<S extends Shape>(shape: S): FieldsReader<FieldValues<S>> {
+  return {
+    async read(c) {
+      requireType(c, "application/json");
+      return checkFields(shape, await jsonObject(c));
+    },
+  };
+}
+
+/** A form body ("application/x-www-form-urlencoded"). */
+export function formFields<S extends Shape>(shape: S): FieldsReader<FieldValues<S>> {
+  return {
+    async read(c) {
+      requireType(c, "application/x-www-form-urlencoded");
+      return checkFields(shape, firstValues(new URLSearchParams(await c.req.text())));
+    },
+  };
+}
+
+/** A multipart form body ("multipart/form-data"): text fields and `file()` parts. */
+export function multipartFields<S extends Shape>(shape: S): FieldsReader<FieldValues<S>> {
+  return {
+    async read(c) {
+      requireType(c, "multipart/form-data");
+      return checkFields(shape, await multipartForm(c));
+    },
+  };
+}
+
+/** The query of the request's address; the first value of a repeated parameter counts. */
+export function queryFields<S extends Shape>(shape: S): FieldsReader<FieldValues<S>> {
+  return {
+    read(c) {
+      return Promise.resolve(checkFields(shape, firstValues(new URL(c.req.url).searchParams)));
+    },
+  };
+}

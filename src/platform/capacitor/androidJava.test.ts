@@ -1,0 +1,45 @@
+// The Java of the Android project: the native plugins' cores have no Android imports, so they are
+// compiled here with the JDK and run against their JVM tests (android/app/src/jvmTest). The
+// plugin classes around them need the Android SDK and are compiled only by Gradle.
+import { spawnSync } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { compileJava, isAndroidGlue, JAVA_MAIN, javaFiles, type CompiledJava } from "../../testing/jvm";
+
+const sources = javaFiles(JAVA_MAIN);
+let java: CompiledJava;
+
+beforeAll(() => {
+  java = compileJava();
+});
+afterAll(() => java.remove());
+
+describe("the Android project's Java", () => {
+  it("keeps Android and Capacitor in the plugin classes and the activity", () => {
+    const glue = sources.filter(isAndroidGlue).map((path) => path.slice(path.lastIndexOf("/") + 1));
+    expect(glue.every((name) => name === "MainActivity.java" || name.endsWith("Plugin.java")), glue.join(", ")).toBe(true);
+    expect(sources.filter((path) => !isAndroidGlue(path)).length).toBeGreaterThan(0);
+  });
+
+  it("registers every plugin of the app in the activity, under the name the client calls it by", () => {
+    const activity = readFileSync(`${JAVA_MAIN}/com/kelvora/attendance/MainActivity.java`, "utf8");
+    const client = readdirSync("src/platform/capacitor")
+      .filter((name) => name.endsWith(".ts"))
+      .map((name) => readFileSync(join("src/platform/capacitor", name), "utf8"))
+      .join("\n");
+    const plugins = sources.filter((path) => path.endsWith("Plugin.java"));
+    expect(plugins.length).toBeGreaterThan(0);
+    for (const path of plugins) {
+      const className = path.slice(path.lastIndexOf("/") + 1, -".java".length);
+      const name = /@CapacitorPlugin\(\s*name = "(\w+)"/.exec(readFileSync(path, "utf8"))?.[1];
+      expect(activity, className).toContain(`registerPlugin(${className}.class)`);
+      expect(client, className).toMatch(new RegExp(`registerPlugin<\\w+>\\("${name}"\\)`));
+    }
+  });
+
+  it("passes the cores' JVM tests", () => {
+    const run = spawnSync("java", ["-cp", java.classPath, "com.kelvora.attendance.testing.JvmTests", ...java.testClasses], { encoding: "utf8", env: process.env });
+    expect(run.status, `${run.stdout}${run.stderr}`).toBe(0);
+  });
+});

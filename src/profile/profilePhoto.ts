@@ -1,0 +1,60 @@
+// The profile photo upload: one rear-camera picture at full quality, sent unchanged as the
+// multipart form of "/profileimg.php", then the profile is read again for the new photo path.
+import type { Platform } from "../platform/Platform";
+import { errorText } from "../session/answers";
+import { startMultipart, withQuery } from "../session/requests";
+import { API } from "../session/serverAddress";
+import type { Messenger } from "../ui/Messenger";
+
+export const UPLOAD_CONFIRMATION = "Profile Photo uploaded successfully";
+
+export interface PhotoUploadSource {
+  platform: Pick<Platform, "camera" | "files" | "log">;
+  messenger: Messenger;
+  employeeNumber: string;
+  domainName: string;
+  /** Reads the profile again after a successful upload. */
+  checkProfileData: () => Promise<void>;
+  redraw: () => void;
+}
+
+/** The floating confirmation of a successful upload. */
+export function showUploadConfirmation(messenger: Messenger): void {
+  messenger.showSnackBar({ text: UPLOAD_CONFIRMATION, background: "#323232", durationMs: 3000, radius: 4 });
+}
+
+export function uploadFileName(employeeNumber: string): string {
+  return `employee_${employeeNumber}.jpg`;
+}
+
+/** Takes and uploads one photo; every failure ends the attempt with a debug line only. */
+export async function pickImageFromCamera(source: PhotoUploadSource): Promise<void> {
+  const { platform, employeeNumber, domainName } = source;
+  try {
+    const picture = await platform.camera.takePhoto({ camera: "rear", quality: 100 });
+    if (picture === null) {
+      platform.log.write("Image Not Available");
+      return;
+    }
+    const url = withQuery(API.profileimg, [
+      ["employeeID", employeeNumber],
+      ["domainname", domainName],
+    ]);
+    const bytes = await platform.files.read(picture);
+    const answer = await startMultipart(
+      url,
+      { employeeID: employeeNumber, domainname: domainName },
+      { field: "file_field", fileName: uploadFileName(employeeNumber), contentType: "application/octet-stream", bytes },
+    );
+    if (answer.status !== 200) {
+      platform.log.write(`Failed to upload the file. Status code: ${answer.status}`);
+      return;
+    }
+    showUploadConfirmation(source.messenger);
+    await answer.readToEnd();
+    source.redraw();
+    await source.checkProfileData();
+  } catch (error) {
+    platform.log.write(`Error uploading the profile photo: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,73 @@
+// The Android project's Java cores on this machine's JVM: compiled once per test file with the
+// JDK and Debian's Jakarta Mail, and run as test suites or as long-lived probes.
+import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+
+export const JAVA_MAIN = "android/app/src/main/java";
+export const JAVA_TESTS = "android/app/src/jvmTest/java";
+/**
+ * Debian's libjakarta-mail-java: the same API as the Android artifacts in app/build.gradle. Its
+ * manifest names a jar Debian does not ship, hence no "path" warnings.
+ */
+const LIBRARIES = ["/usr/share/java/jakarta-mail.jar", "/usr/share/java/jakarta-activation.jar"];
+
+export function javaFiles(directory: string): string[] {
+  return readdirSync(directory).flatMap((name) => {
+    const path = join(directory, name);
+    if (statSync(path).isDirectory()) return javaFiles(path);
+    return path.endsWith(".java") ? [path] : [];
+  });
+}
+
+/** Sources that reach Android or Capacitor: the thin plugin layer, compiled only by Gradle. */
+export const isAndroidGlue = (path: string): boolean => /^import (static )?(android|androidx|com\.getcapacitor)\./m.test(readFileSync(path, "utf8"));
+
+export interface CompiledJava {
+  classPath: string;
+  /** The test classes of the JVM tests, by their binary names. */
+  testClasses: string[];
+  remove(): void;
+}
+
+/** Compiles the cores and the JVM tests; warnings fail the build. */
+export function compileJava(): CompiledJava {
+  const output = mkdtempSync(join(tmpdir(), "kelvora-jvm-"));
+  const cores = javaFiles(JAVA_MAIN).filter((path) => !isAndroidGlue(path));
+  const tests = javaFiles(JAVA_TESTS);
+  execFileSync("javac", ["--release", "17", "-Xlint:all,-path", "-Werror", "-encoding", "UTF-8", "-d", output, "-cp", LIBRARIES.join(":"), ...cores, ...tests], { stdio: "pipe" });
+  return {
+    classPath: [output, ...LIBRARIES].join(":"),
+    testClasses: tests.filter((path) => path.endsWith("Test.java")).map((path) => path.slice(JAVA_TESTS.length + 1, -".java".length).replaceAll("/", ".")),
+    remove: () => rmSync(output, { recursive: true, force: true }),
+  };
+}
+
+/** A Java program that answers one stdin line with one stdout line, in order. */
+export interface LineProbe {
+  ask(line: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function startProbe(classPath: string, mainClass: string): LineProbe {
+  const child: ChildProcessWithoutNullStreams = spawn("java", ["-cp", classPath, mainClass], { stdio: "pipe" });
+  const waiting: ((line: string) => void)[] = [];
+  let errors = "";
+  child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+  createInterface({ input: child.stdout }).on("line", (line) => waiting.shift()?.(line));
+  const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
+  return {
+    ask: (line) =>
+      new Promise((resolve, reject) => {
+        if (child.exitCode !== null) reject(new Error(`${mainClass} has ended: ${errors}`));
+        waiting.push(resolve);
+        child.stdin.write(`${line}\n`);
+      }),
+    close: async () => {
+      child.stdin.end();
+      await exited;
+    },
+  };
+}
