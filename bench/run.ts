@@ -8,8 +8,10 @@ import { measureJudging } from "./judging";
 import { measurePhotoUpload } from "./photoUpload";
 import { measureProfileDraw } from "./profileDraw";
 import { measurePunchLatency } from "./punchLatency";
+import { measureServerLoad } from "./serverLoad";
 import { measureSplashPaint } from "./splashPaint";
 import { formatTable, kilobytes, type Row } from "./table";
+import { DAY_PUNCHES, measureTodayStatus } from "./todayStatusLoad";
 import { measureTrackingMemory } from "./trackingMemory";
 
 const COLD_LOADS = 10;
@@ -83,6 +85,25 @@ async function mailRows(): Promise<Row[]> {
   ];
 }
 
+function beside(measured: number, idle: number): string {
+  return `${milliseconds(measured)} (${(measured / idle).toFixed(2)}× idle ${milliseconds(idle)})`;
+}
+
+async function serverRows(): Promise<Row[]> {
+  progress("today's status of a day with 10,000 punches");
+  const today = await measureTodayStatus();
+  progress("a sign-in flood beside an honest sign-in and the page, then 200 clients punching");
+  const load = await measureServerLoad();
+  return [
+    { figure: `Today's status with ${DAY_PUNCHES.toLocaleString("en-US")} punches that day, median request over HTTP`, measured: milliseconds(today.requestMs, 2), target: "≤ 5 ms" },
+    { figure: "  of which the check-in and check-out lookup in the database, median", measured: milliseconds(today.lookupMs, 3), target: "—" },
+    { figure: "Honest sign-in from 127.0.0.1 during 300 concurrent wrong passwords from 127.0.0.2, median", measured: beside(load.floodSignInMs, load.idleSignInMs), target: "≤ 3× idle" },
+    { figure: "GET / from 127.0.0.1 during the same flood, median", measured: beside(load.floodPageMs, load.idlePageMs), target: "≤ 2× idle" },
+    { figure: "  flood requests answered per second (turned away at the front gate once locked out)", measured: `${load.floodAnswersPerSecond.toFixed(0)}/s`, target: "—" },
+    { figure: "Punches stored per second, 200 concurrent clients (synchronous=FULL, group commit)", measured: `${load.punchesPerSecond.toFixed(0)}/s`, target: "report (was 1,408/s elsewhere)" },
+  ];
+}
+
 async function profileRows(): Promise<Row[]> {
   progress("uploading 6 MB photos to the reference server in its own process");
   const upload = await measurePhotoUpload();
@@ -98,6 +119,6 @@ async function profileRows(): Promise<Row[]> {
 }
 
 const started = Date.now();
-const rows = [...(await clientRows()), ...(await attendanceRows()), ...(await profileRows()), ...(await mailRows())];
+const rows = [...(await clientRows()), ...(await attendanceRows()), ...(await profileRows()), ...(await serverRows()), ...(await mailRows())];
 progress(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 console.log(formatTable(rows));

@@ -5,6 +5,7 @@ import { AccountCodes } from "./data/accountCodes";
 import { Attendance } from "./data/attendance";
 import { Companies } from "./data/companies";
 import { Employees } from "./data/employees";
+import { GroupCommit } from "./data/groupCommit";
 import type { Db } from "./db";
 
 export type { AttendanceType, DayCheckInOut, NewPunch, NewTrackingPoint, Punch, PunchStatus, TrackingPoint } from "./data/attendance";
@@ -17,6 +18,7 @@ export class CompanyData {
   readonly employees: Employees;
   readonly attendance: Attendance;
   readonly codes: AccountCodes;
+  private readonly groupCommit: GroupCommit;
 
   constructor(
     private readonly db: Db,
@@ -26,6 +28,15 @@ export class CompanyData {
     this.employees = new Employees(db, this.companies);
     this.attendance = new Attendance(db, this.employees, now);
     this.codes = new AccountCodes(db, this.employees, now);
+    this.groupCommit = new GroupCommit(db);
+  }
+
+  /**
+   * Runs a request's write together with the others of the same moment, in one transaction;
+   * resolves once it is committed to disk. Answer a request only after this resolves.
+   */
+  committed<T>(work: () => T): Promise<T> {
+    return this.groupCommit.run(work);
   }
 
   /** Runs `work` as one transaction: all of its changes or none. */

@@ -9,7 +9,9 @@ let server: ReferenceServer;
 let port: number;
 
 beforeAll(async () => {
-  server = await startReferenceServer({ limits: { headersTimeoutMs: 400, requestTimeoutMs: 800, maxConnectionsPerAddress: 3 } });
+  server = await startReferenceServer({
+    limits: { headersTimeoutMs: 400, requestTimeoutMs: 800, uploadStallMs: 300, uploadMinBytes: 1000, maxConnectionsPerAddress: 3 },
+  });
   port = Number(new URL(server.url).port);
 });
 afterAll(() => server.close());
@@ -35,9 +37,12 @@ function closed(socket: Socket): Promise<string> {
   });
 }
 
-function head(contentLength: number): string {
-  return `POST ${punchPath} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${contentLength}\r\n\r\n`;
+function head(contentLength: number, path = punchPath, type = "application/json"): string {
+  return `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: ${type}\r\nContent-Length: ${contentLength}\r\n\r\n`;
 }
+
+// A photo upload: slow networks get longer, as long as the body keeps coming.
+const uploadPath = `/c/${DEMO.companyCode}/profileimg.php`;
 
 async function stillServing(): Promise<void> {
   expect((await postJson(`${server.url}/companyauth.php`, { link: DEMO.companyCode })).body).toMatchObject({ success: true });
@@ -69,6 +74,30 @@ describe("held connections", () => {
     clearInterval(trickle);
     expect(sent).toBeLessThan(punch.length);
     expect(storedPunches()).toBe(before);
+  });
+
+  it("lets a slow upload that keeps coming take longer than the request timeout", async () => {
+    const socket = await open("127.0.0.56");
+    const gone = closed(socket);
+    const chunk = "x".repeat(1500);
+    const chunks = 12;
+    socket.write(head(chunk.length * chunks, uploadPath, "multipart/form-data; boundary=b"));
+    for (let i = 0; i < chunks; i += 1) {
+      socket.write(chunk);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    socket.end();
+    // 1.2 s in all, past the 0.8 s of an ordinary request: answered (not timed out) once whole.
+    const answer = await gone;
+    expect(answer).toMatch(/^HTTP\/1\.1 \d{3}/);
+    expect(answer).not.toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it("closes an upload that stalls, within the stall time", async () => {
+    const socket = await open("127.0.0.57");
+    const gone = closed(socket);
+    socket.write(head(100_000, uploadPath, "multipart/form-data; boundary=b") + "x".repeat(10));
+    expect(await gone).toMatch(/^HTTP\/1\.1 408/);
   });
 
   it("takes an aborted upload quietly: no server error, nothing logged, nothing stored", async () => {

@@ -1,10 +1,10 @@
 // An answered punch survives the server's sudden death: kill -9 under a load of 200 clients.
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent, request } from "node:http";
 import { afterAll, describe, expect, it } from "vitest";
+import { startChildServer } from "./childServer";
 import { openDatabase } from "./db";
 import { DEMO } from "./seed";
 
@@ -12,19 +12,6 @@ const folder = mkdtempSync(join(tmpdir(), "kelvora-crash-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 const CLIENTS = 200;
-
-function startChild(dbPath: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "serverProcess.ts"), dbPath], { stdio: ["ignore", "pipe", "inherit"] });
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const line = output.split("\n")[0];
-      if (output.includes("\n") && line) resolve({ child, url: (JSON.parse(line) as { url: string }).url });
-    });
-    child.once("exit", (code) => reject(new Error(`the server process ended with ${String(code)} before it listened`)));
-  });
-}
 
 /** Posts one punch; resolves with its status, or 0 when the connection broke first. */
 function postPunch(url: string, agent: Agent, latitude: string): Promise<number> {
@@ -44,7 +31,7 @@ function postPunch(url: string, agent: Agent, latitude: string): Promise<number>
 describe("crash safety", () => {
   it("keeps every answered punch exactly once after kill -9 under load, with an intact database", async () => {
     const dbPath = join(folder, "crash.sqlite");
-    const { child, url } = await startChild(dbPath);
+    const { url, kill } = await startChildServer(dbPath);
     const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
     const answered: string[] = [];
     const sent = new Set<string>();
@@ -62,8 +49,7 @@ describe("crash safety", () => {
     };
     const clients = Array.from({ length: CLIENTS }, client);
     while (answered.length < 400) await new Promise((resolve) => setTimeout(resolve, 20));
-    child.kill("SIGKILL");
-    await new Promise((resolve) => child.once("exit", resolve));
+    await kill();
     stop = true;
     await Promise.all(clients);
     agent.destroy();

@@ -3,7 +3,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { readdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { logoJpeg } from "../src/testing/photoFixture";
 import { hostileCases, requestWith, type EndpointRow } from "./hostileRequests";
 import { hashPassword } from "./passwords";
 import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
@@ -11,6 +13,7 @@ import { rawRequest, type RawAnswer } from "./testRequests";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-hostile-"));
 let server: ReferenceServer;
+const photoDir = join(folder, "photos");
 
 // Guesses are not what this test is about: the throttle would soon answer them all alike.
 const LENIENT = { maxFailures: 1_000_000, windowMs: 1, firstLockMs: 1, maxLockMs: 1 };
@@ -20,7 +23,8 @@ beforeAll(async () => {
   mkdirSync(dist);
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>Kelvora</title>");
   writeFileSync(join(folder, "secret.txt"), "outside the folder");
-  server = await startReferenceServer({ staticDir: dist, throttle: { account: LENIENT, address: LENIENT } });
+  mkdirSync(photoDir);
+  server = await startReferenceServer({ staticDir: dist, photoDir, throttle: { account: LENIENT, address: LENIENT } });
   server.data.addCompany({ code: "acme", domainName: "acme.example", name: "Acme" });
   server.data.addEmployee({ companyCode: "acme", employeeNumber: "2001", email: "ann@acme.example", password: "pw-acme", name: "Ann" });
   server.data.addEmployee({ companyCode: DEMO.companyCode, employeeNumber: "1092", email: "unregistered@kelvora.test", name: "Never Registered" });
@@ -73,6 +77,30 @@ const ROWS: readonly EndpointRow[] = [
     misdirected: [...otherCompany, ...otherEmployees("employeeID")],
   },
   {
+    path: `${company}/HomeLocationAdd.php`,
+    method: "POST",
+    kind: "json",
+    valid: { employeeID: DEMO.employeeNumber, domainname: DEMO.domainName, companycode: DEMO.companyCode, ...position },
+    misdirected: [...otherCompany, ...otherEmployees("employeeID")],
+  },
+  { path: `${company}/smtp_details.php`, method: "POST", kind: "json", valid: {} },
+  {
+    path: `${company}/showprofiledata.php`,
+    method: "GET",
+    kind: "query",
+    valid: { employeeID: DEMO.employeeNumber, domainname: DEMO.domainName },
+    misdirected: [otherCompany[0], ...otherEmployees("employeeID")],
+  },
+  {
+    path: `${company}/profileimg.php`,
+    method: "POST",
+    kind: "multipart",
+    query: `employeeID=${DEMO.employeeNumber}&domainname=${DEMO.domainName}`,
+    valid: { employeeID: DEMO.employeeNumber, domainname: DEMO.domainName },
+    file: { field: "file_field", fileName: `employee_${DEMO.employeeNumber}.jpg`, contentType: "application/octet-stream", bytes: logoJpeg() },
+    misdirected: [otherCompany[0], ...otherEmployees("employeeID"), ["a form naming another employee than the query", { employeeID: "1092" }]],
+  },
+  {
     path: `${company}/getattendance.php`,
     method: "GET",
     kind: "query",
@@ -107,9 +135,18 @@ const ROWS: readonly EndpointRow[] = [
   },
 ];
 
-/** What any request could change: every stored punch and tracking point of both companies. */
+/** What any request could change: the stored punches, tracking points, home fences, profile photos and their files. */
 function storedRows(): unknown {
-  return ["demo", "acme"].map((code) => [server.data.punches(code), server.data.trackingPoints(code)]);
+  const employees: ReadonlyArray<readonly [string, string]> = [
+    [DEMO.companyCode, DEMO.employeeNumber],
+    [DEMO.companyCode, "1092"],
+    ["acme", "2001"],
+  ];
+  return {
+    attendance: ["demo", "acme"].map((code) => [server.data.punches(code), server.data.trackingPoints(code)]),
+    employees: employees.map(([code, number]) => [server.data.homeFence(code, number), server.data.employee(code, number)?.photoFile]),
+    files: readdirSync(photoDir, { recursive: true }).map(String).sort(),
+  };
 }
 
 function send(path: string, request: Parameters<typeof rawRequest>[2]): Promise<RawAnswer> {
@@ -160,6 +197,10 @@ describe("requests outside the endpoints", () => {
     ["a query of 60,000 characters", `/?${"q".repeat(60_000)}`],
     ["an unknown endpoint", "/c/demo/nothing.php"],
     ["a missing file", "/missing.js"],
+    ["a photo path out of its folder", "/c/demo/photos/profile/..%2f..%2f..%2fsecret.txt"],
+    ["a photo of another kind", "/c/demo/photos/secrets/a.jpg"],
+    ["a photo name that is no stored name", "/c/demo/photos/profile/%2e%2e"],
+    ["a photo of another company", "/c/acme/photos/profile/00000000-0000-0000-0000-000000000000.jpg"],
   ])("refuses %s with JSON, serving nothing outside the folder", async (_what, path) => {
     for (const method of ["GET", "POST", "PUT"]) {
       const answer = await send(path, { method, headers: { "content-type": "application/json" }, body: method === "GET" ? undefined : "{}" });

@@ -1,7 +1,7 @@
 // Hostile requests for the table-driven test over every endpoint: from one request that the client
 // really sends, the malformed, oversized, mistyped and misdirected variants of it. Add an endpoint
 // by adding an `EndpointRow` to the table in hostileInput.test.ts.
-import { SMALL_BODY_BYTES } from "./requestBodies";
+import { bodyLimitFor } from "./requestBodies";
 import type { RawRequest } from "./testRequests";
 
 export type BodyKind = "json" | "form" | "multipart" | "query";
@@ -17,6 +17,17 @@ export interface EndpointRow {
   misdirected?: ReadonlyArray<readonly [string, Readonly<Record<string, string>>]>;
   /** Fields that take any text (a new password): text that looks like SQL is a valid value there. */
   anyText?: readonly string[];
+  /** A query that a body endpoint also takes, sent as it stands with every variant. */
+  query?: string;
+  /** The file part of a multipart row, after its text fields. */
+  file?: FilePart;
+}
+
+export interface FilePart {
+  field: string;
+  fileName: string;
+  contentType: string;
+  bytes: Uint8Array;
 }
 
 export interface HostileCase {
@@ -33,27 +44,40 @@ const TYPES: Readonly<Record<Exclude<BodyKind, "query">, string>> = {
 
 const BOUNDARY = "kelvora-boundary";
 
-function multipartText(fields: Readonly<Record<string, unknown>>): string {
-  const parts = Object.entries(fields).map(
-    ([name, value]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${String(value)}\r\n`,
+function multipartBody(fields: Readonly<Record<string, unknown>>, file: FilePart | null): Buffer {
+  const parts: Buffer[] = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${String(value)}\r\n`),
   );
-  return `${parts.join("")}--${BOUNDARY}--\r\n`;
+  if (file) {
+    const head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.fileName}"\r\nContent-Type: ${file.contentType}\r\n\r\n`;
+    parts.push(Buffer.from(head), Buffer.from(file.bytes), Buffer.from("\r\n"));
+  }
+  parts.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return Buffer.concat(parts);
 }
 
-/** The body text of `fields` in the row's encoding; values other than texts only in JSON keep their kind. */
-function bodyText(kind: BodyKind, fields: Readonly<Record<string, unknown>>): string {
-  if (kind === "json") return JSON.stringify(fields);
-  if (kind === "multipart") return multipartText(fields);
+/** The body of `fields` in the row's encoding; values other than texts only in JSON keep their kind. */
+function bodyOf(row: EndpointRow, fields: Readonly<Record<string, unknown>>, file: FilePart | null = row.file ?? null): string | Buffer {
+  if (row.kind === "json") return JSON.stringify(fields);
+  if (row.kind === "multipart") return multipartBody(fields, file);
   return new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString();
 }
 
-/** The row's request with `fields` in place of its valid ones. */
-export function requestWith(row: EndpointRow, fields: Readonly<Record<string, unknown>>): { path: string; request: RawRequest } {
+function pathOf(row: EndpointRow): string {
+  return row.query === undefined ? row.path : `${row.path}?${row.query}`;
+}
+
+/** The row's request with `fields` in place of its valid ones (and `file` in place of its file; null for none). */
+export function requestWith(
+  row: EndpointRow,
+  fields: Readonly<Record<string, unknown>>,
+  file: FilePart | null = row.file ?? null,
+): { path: string; request: RawRequest } {
   if (row.kind === "query") {
     const query = new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString();
     return { path: `${row.path}?${query}`, request: { method: row.method } };
   }
-  return { path: row.path, request: { method: row.method, headers: { "content-type": TYPES[row.kind] }, body: bodyText(row.kind, fields) } };
+  return { path: pathOf(row), request: { method: row.method, headers: { "content-type": TYPES[row.kind] }, body: bodyOf(row, fields, file) } };
 }
 
 function without(fields: Readonly<Record<string, string>>, name: string): Record<string, string> {
@@ -80,20 +104,30 @@ function fieldCases(row: EndpointRow): HostileCase[] {
     }
   }
   for (const [what, change] of row.misdirected ?? []) add(what, { ...row.valid, ...change });
+  if (row.file) {
+    const file = row.file;
+    const addFile = (what: string, changed: FilePart | null, fields: Readonly<Record<string, unknown>> = row.valid) =>
+      cases.push({ what, ...requestWith(row, fields, changed) });
+    addFile("no file", null);
+    addFile("the file as a text", null, { ...row.valid, [file.field]: "not a file" });
+    addFile("a file that is not a JPEG", { ...file, bytes: new TextEncoder().encode("GIF89a, or a script") });
+    addFile("an empty file", { ...file, bytes: new Uint8Array() });
+    addFile("a file name with a path", { ...file, fileName: `../../${file.fileName}` });
+  }
   return cases;
 }
 
 function bodyCases(row: EndpointRow): HostileCase[] {
   if (row.kind === "query") return [];
   const own = TYPES[row.kind];
-  const valid = bodyText(row.kind, row.valid);
-  const withType = (type: string | undefined, body: string): RawRequest => ({
+  const valid = bodyOf(row, row.valid);
+  const withType = (type: string | undefined, body: string | Buffer): RawRequest => ({
     method: row.method,
     headers: type === undefined ? {} : { "content-type": type },
     body,
   });
   const cases: HostileCase[] = [];
-  const add = (what: string, request: RawRequest) => cases.push({ what, path: row.path, request });
+  const add = (what: string, request: RawRequest) => cases.push({ what, path: pathOf(row), request });
   const otherTypes = [undefined, "text/plain", "text/plain;charset=UTF-8", "application/jsonx", "text/json", "application/xml", ...Object.values(TYPES)];
   for (const type of otherTypes.filter((type) => type !== own)) add(`the body as ${type ?? "no content type"}`, withType(type, valid));
   const broken: Readonly<Record<Exclude<BodyKind, "query">, readonly string[]>> = {
@@ -102,9 +136,10 @@ function bodyCases(row: EndpointRow): HostileCase[] {
     multipart: [`--${BOUNDARY}\r\nbroken`, "", `--other\r\n\r\n--other--`],
   };
   for (const text of broken[row.kind]) add(`the malformed body ${JSON.stringify(text)}`, withType(own, text));
-  const padded = (bytes: number) => bodyText(row.kind, { ...row.valid, padding: "p".repeat(bytes) });
-  add("a body just over the limit", withType(own, padded(SMALL_BODY_BYTES - valid.length + 16)));
-  add("a body far over the limit", withType(own, padded(1024 * 1024)));
+  const limit = bodyLimitFor(row.path);
+  const padded = (bytes: number) => bodyOf(row, { ...row.valid, padding: "p".repeat(bytes) });
+  add("a body just over the limit", withType(own, padded(limit - valid.length + 16)));
+  add("a body far over the limit", withType(own, padded(limit < 1024 * 1024 ? 1024 * 1024 : limit * 1.5)));
   add("a body announced far over the limit", { ...withType(own, valid), headers: { "content-type": own, "content-length": String(64 * 1024 * 1024) } });
   return cases;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DEMO, startReferenceServer } from "./referenceServer";
 import { postJson } from "./testRequests";
 
@@ -16,7 +16,8 @@ describe("the reference server", () => {
       domainname: DEMO.domainName,
       companycode: DEMO.companyCode,
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Closed once the request has arrived (a fixed wait lost that race on a busy machine).
+    await vi.waitFor(() => expect(paths).toEqual(["/c/demo/variable.php"]));
     const closed = server.close();
     expect((await pending).body).toMatchObject({ status: 200 });
     await closed;

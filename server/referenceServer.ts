@@ -19,7 +19,8 @@ import { mailboxSmtpRecords, startDevMailbox, type DevMailbox, type DevMailboxOp
 import { inboxRoutes } from "./mailbox/inboxRoutes";
 import { isLoopbackBinding, ownHosts, ownOrigins } from "./origins";
 import { PhotoFolder } from "./photos";
-import { limitBodies } from "./requestBodies";
+import { isUploadPath, limitBodies } from "./requestBodies";
+import { DEFAULT_DEADLINES, watchArrival, type DeadlineLimits } from "./requestDeadlines";
 import { seedDemo } from "./seed";
 import { staticFiles } from "./staticFiles";
 import { Throttle, type ThrottlePolicy } from "./throttle";
@@ -63,11 +64,9 @@ export interface ReferenceServerOptions {
   throttle?: { account?: ThrottlePolicy; address?: ThrottlePolicy };
 }
 
-export interface ConnectionLimits extends GateLimits {
+export interface ConnectionLimits extends GateLimits, DeadlineLimits {
   /** Time to receive a request's head. */
   headersTimeoutMs: number;
-  /** Time to receive a whole request. */
-  requestTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
   /** Open connections in all. */
@@ -76,10 +75,10 @@ export interface ConnectionLimits extends GateLimits {
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
-  requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
-  maxConnections: 4096,
+  maxConnections: 1000,
   ...DEFAULT_GATE_LIMITS,
+  ...DEFAULT_DEADLINES,
 };
 
 export interface ReferenceServer {
@@ -171,13 +170,16 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     const server = createServer(
       {
         headersTimeout: limits.headersTimeoutMs,
-        requestTimeout: limits.requestTimeoutMs,
+        // Node's own limit only backs up watchArrival, which gives uploads their own rule.
+        requestTimeout: Math.max(limits.uploadTimeoutMs, limits.requestTimeoutMs, limits.headersTimeoutMs),
         keepAliveTimeout: limits.keepAliveTimeoutMs,
         // The timeouts above are enforced at each check: check often enough to keep them.
         connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 2),
       },
       (request, response) => {
-        if (!gate.turnedAway(request, response)) void listener(request, response);
+        if (gate.turnedAway(request, response)) return;
+        watchArrival(request, response, isUploadPath((request.url ?? "").split("?")[0] ?? ""), limits);
+        void listener(request, response);
       },
     );
     server.maxConnections = limits.maxConnections;

@@ -69,8 +69,10 @@ export interface Attempt {
   failed(): void;
 }
 
-// Above this many tracked keys, expired ones are swept before another is added.
+// Above this many tracked keys, expired ones are swept before another is added; past the hard
+// cap the oldest are forgotten, so that guesses from ever new addresses cannot fill the memory.
 const SWEEP_ABOVE = 10_000;
+const HARD_CAP = 200_000;
 
 class Counter {
   /** Start times of the failures (and attempts under way) within the window, oldest first. */
@@ -122,6 +124,7 @@ export class Throttle {
   private readonly accounts = new Map<string, Counter>();
   private readonly addresses = new Map<string, Counter>();
   private readonly guards = new Map<string, FailureForm>();
+  private lastSweep = Number.NEGATIVE_INFINITY;
 
   constructor(options: ThrottleOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -169,11 +172,22 @@ export class Throttle {
     return counter !== undefined && this.now() < counter.lockedUntil;
   }
 
+  // At most once a second, so that a stream of new keys cannot make each one costly.
+  private sweep(now: number): void {
+    if (now - this.lastSweep < 1000) return;
+    this.lastSweep = now;
+    for (const map of [this.accounts, this.addresses]) {
+      for (const [key, counter] of map) if (counter.expired(now)) map.delete(key);
+    }
+  }
+
   private counter(map: Map<string, Counter>, key: string, policy: ThrottlePolicy, now: number): Counter {
     let counter = map.get(key);
     if (counter) return counter;
-    if (map.size >= SWEEP_ABOVE) {
-      for (const [known, value] of map) if (value.expired(now)) map.delete(known);
+    if (map.size >= SWEEP_ABOVE) this.sweep(now);
+    if (map.size >= HARD_CAP) {
+      const oldest = map.keys().next();
+      if (!oldest.done) map.delete(oldest.value);
     }
     counter = new Counter(policy);
     map.set(key, counter);

@@ -29,7 +29,7 @@ export function addPunchRoutes(app: CompanyApp, { data }: CompanyDeps): void {
     checkDomain(company, body.domainname);
     requireEmployee(data, company, body.employeeID);
     const { employeeID: employeeNumber, status, AttendanceType: attendanceType, latitude, longitude } = body;
-    data.addPunch({ companyCode: company.code, employeeNumber, status, attendanceType, latitude, longitude });
+    await data.committed(() => data.addPunch({ companyCode: company.code, employeeNumber, status, attendanceType, latitude, longitude }));
     return jsonAnswer({ message: `Attendance ${status} added successfully` });
   });
 
@@ -39,7 +39,7 @@ export function addPunchRoutes(app: CompanyApp, { data }: CompanyDeps): void {
     checkCompanyFields(company, body);
     requireEmployee(data, company, body.employeeID);
     const { employeeID: employeeNumber, status, latitude, longitude } = body;
-    data.addTrackingPoint({ companyCode: company.code, employeeNumber, status, latitude, longitude });
+    await data.committed(() => data.addTrackingPoint({ companyCode: company.code, employeeNumber, status, latitude, longitude }));
     return jsonAnswer({ message: "Tracking data saved" });
   });
 }

@@ -1,4 +1,5 @@
 // Guessing passwords: locked out per account and per address, on the server's clock.
+import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
 import { rawRequest, type RawAnswer } from "../testRequests";
@@ -16,6 +17,21 @@ const SIGNED_IN = { success: true, EmpNo: DEMO.employeeNumber };
 
 function advance(seconds: number): void {
   clock = new Date(clock.getTime() + seconds * 1000);
+}
+
+function openFrom(localAddress: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port: Number(new URL(server.url).port), localAddress }, () => resolve(socket));
+    socket.once("error", reject);
+  });
+}
+
+function closedAtOnce(socket: Socket): Promise<boolean> {
+  return new Promise((resolve) => {
+    socket.on("error", () => {});
+    socket.once("close", () => resolve(true));
+    setTimeout(() => resolve(false), 2000).unref();
+  });
 }
 
 function signIn(email: string, password: string, from: string, contentType = "application/x-www-form-urlencoded;charset=UTF-8"): Promise<RawAnswer> {
@@ -47,6 +63,10 @@ describe("sign-in throttling", () => {
     const unread = await signIn(DEMO.email, DEMO.password, "127.0.0.21", "text/plain");
     expect(unread).toMatchObject({ status: 401, body: REFUSED });
     expect((await signIn(DEMO.email, DEMO.password, "127.0.0.22")).body).toMatchObject(SIGNED_IN);
+    // The locked address keeps only a few connections.
+    const held = await Promise.all(Array.from({ length: 4 }, () => openFrom("127.0.0.21")));
+    expect(await closedAtOnce(await openFrom("127.0.0.21"))).toBe(true);
+    for (const socket of held) socket.destroy();
     advance(60);
     expect((await signIn(DEMO.email, DEMO.password, "127.0.0.21")).body).toMatchObject(SIGNED_IN);
   });

@@ -1,5 +1,6 @@
 // Attendance records: the punches (automatic and manual) and the positions reported on the way home.
 import type { Db } from "../db";
+import { Statements } from "./statements";
 import { localDateTimeText } from "../localTime";
 import type { Employees } from "./employees";
 
@@ -98,16 +99,20 @@ function dayBounds(day: string): [string, string] {
 }
 
 export class Attendance {
+  private readonly sql: Statements;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly employees: Employees,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.sql = new Statements(db);
+  }
 
   addPunch(punch: NewPunch): Punch {
     this.employees.requireEmployee(punch.companyCode, punch.employeeNumber);
     const time = localDateTimeText(punch.time ?? this.now());
-    this.db
+    this.sql
       .prepare(
         `INSERT INTO punches (company_code, employee_number, status, attendance_type, latitude, longitude, gps_address, photo_file, logged_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -135,7 +140,7 @@ export class Attendance {
 
   /** Punches of the company (or one employee), oldest first. */
   punches(companyCode: string, employeeNumber?: string): Punch[] {
-    return this.db
+    return this.sql
       .prepare<[string, string | null, string | null], PunchRow>(
         `SELECT ${PUNCH_COLUMNS} FROM punches
          WHERE company_code = ? AND (? IS NULL OR employee_number = ?) ORDER BY logged_at, id`,
@@ -146,7 +151,7 @@ export class Attendance {
 
   /** One employee's punches of a day ("yyyy-MM-dd", server-local), oldest first. */
   punchesOfDay(companyCode: string, employeeNumber: string, day: string): Punch[] {
-    return this.db
+    return this.sql
       .prepare<[string, string, string, string], PunchRow>(
         `SELECT ${PUNCH_COLUMNS} FROM punches
          WHERE company_code = ? AND employee_number = ? AND logged_at >= ? AND logged_at <= ? ORDER BY logged_at, id`,
@@ -161,7 +166,7 @@ export class Attendance {
    */
   checkInOut(companyCode: string, employeeNumber: string, day: string): DayCheckInOut {
     const [start, end] = dayBounds(day);
-    const firstIn = this.db
+    const firstIn = this.sql
       .prepare<[string, string, string, string], PunchRow>(
         `SELECT ${PUNCH_COLUMNS} FROM punches
          WHERE company_code = ? AND employee_number = ? AND status = 'IN' AND logged_at >= ? AND logged_at <= ?
@@ -169,7 +174,7 @@ export class Attendance {
       )
       .get(companyCode, employeeNumber, start, end);
     // After the check-in means later in time, or in the same second and stored later.
-    const lastOut = this.db
+    const lastOut = this.sql
       .prepare<[string, string, string, string, string, string, number], PunchRow>(
         `SELECT ${PUNCH_COLUMNS} FROM punches
          WHERE company_code = ? AND employee_number = ? AND status = 'OUT' AND logged_at >= ? AND logged_at <= ?
@@ -183,7 +188,7 @@ export class Attendance {
   addTrackingPoint(point: NewTrackingPoint): TrackingPoint {
     this.employees.requireEmployee(point.companyCode, point.employeeNumber);
     const time = localDateTimeText(point.time ?? this.now());
-    this.db
+    this.sql
       .prepare(
         `INSERT INTO tracking_points (company_code, employee_number, status, latitude, longitude, logged_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -194,7 +199,7 @@ export class Attendance {
 
   /** Positions reported on the way home by the company's employees (or one), oldest first. */
   trackingPoints(companyCode: string, employeeNumber?: string): TrackingPoint[] {
-    return this.db
+    return this.sql
       .prepare<[string, string | null, string | null], TrackingRow>(
         `SELECT employee_number, status, latitude, longitude, logged_at FROM tracking_points
          WHERE company_code = ? AND (? IS NULL OR employee_number = ?) ORDER BY logged_at, id`,

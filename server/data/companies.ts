@@ -1,6 +1,7 @@
 // Companies and what each company configures: its geofence, its variable record and the SMTP
 // settings of its code mails.
 import type { Db } from "../db";
+import { Statements } from "./statements";
 import { DataError, NO_SPACE_OR_CONTROL, requireText } from "./dataError";
 
 export interface Company {
@@ -57,10 +58,14 @@ function parseStatus(json: string): number | string {
 }
 
 export class Companies {
-  constructor(private readonly db: Db) {}
+  private readonly sql: Statements;
+
+  constructor(db: Db) {
+    this.sql = new Statements(db);
+  }
 
   hasCompanies(): boolean {
-    return this.db.prepare("SELECT 1 FROM companies LIMIT 1").get() !== undefined;
+    return this.sql.prepare("SELECT 1 FROM companies LIMIT 1").get() !== undefined;
   }
 
   addCompany(company: Company): Company {
@@ -68,7 +73,7 @@ export class Companies {
     requireText(company.domainName, "The domain name", 253, NO_SPACE_OR_CONTROL);
     requireText(company.name, "The company name", 200);
     if (this.company(company.code)) throw new DataError(`A company with the code "${company.code}" exists already.`);
-    this.db
+    this.sql
       .prepare("INSERT INTO companies (code, domain_name, name) VALUES (?, ?, ?)")
       .run(company.code, company.domainName, company.name);
     return { code: company.code, domainName: company.domainName, name: company.name };
@@ -76,7 +81,7 @@ export class Companies {
 
   /** The company with exactly this code (letter case included), if any. */
   company(code: string): Company | undefined {
-    const row = this.db
+    const row = this.sql
       .prepare<[string], CompanyRow>("SELECT code, domain_name, name FROM companies WHERE code = ?")
       .get(code);
     return row && { code: row.code, domainName: row.domain_name, name: row.name };
@@ -91,7 +96,7 @@ export class Companies {
   setFence(companyCode: string, fence: FenceInput): void {
     this.requireCompany(companyCode);
     const texts = fenceTexts(fence);
-    this.db
+    this.sql
       .prepare(
         `INSERT INTO company_fences (company_code, latitude, longitude, radius) VALUES (?, ?, ?, ?)
          ON CONFLICT (company_code) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude, radius = excluded.radius`,
@@ -100,11 +105,11 @@ export class Companies {
   }
 
   removeFence(companyCode: string): void {
-    this.db.prepare("DELETE FROM company_fences WHERE company_code = ?").run(companyCode);
+    this.sql.prepare("DELETE FROM company_fences WHERE company_code = ?").run(companyCode);
   }
 
   fence(companyCode: string): Fence | undefined {
-    return this.db
+    return this.sql
       .prepare<[string], Fence>("SELECT latitude, longitude, radius FROM company_fences WHERE company_code = ?")
       .get(companyCode);
   }
@@ -112,11 +117,11 @@ export class Companies {
   /** The radius (metres, as decimal text) given to every home position the employees register. */
   setHomeRadius(companyCode: string, radius: string): void {
     this.requireCompany(companyCode);
-    this.db.prepare("UPDATE companies SET home_radius = ? WHERE code = ?").run(radius, companyCode);
+    this.sql.prepare("UPDATE companies SET home_radius = ? WHERE code = ?").run(radius, companyCode);
   }
 
   homeRadius(companyCode: string): string {
-    const row = this.db
+    const row = this.sql
       .prepare<[string], { home_radius: string | null }>("SELECT home_radius FROM companies WHERE code = ?")
       .get(companyCode);
     return row?.home_radius ?? DEFAULT_HOME_RADIUS;
@@ -124,7 +129,7 @@ export class Companies {
 
   setVariable(companyCode: string, record: VariableRecord): void {
     this.requireCompany(companyCode);
-    this.db
+    this.sql
       .prepare(
         `INSERT INTO company_variables (company_code, status_json, var_value, var_enable) VALUES (?, ?, ?, ?)
          ON CONFLICT (company_code)
@@ -134,11 +139,11 @@ export class Companies {
   }
 
   removeVariable(companyCode: string): void {
-    this.db.prepare("DELETE FROM company_variables WHERE company_code = ?").run(companyCode);
+    this.sql.prepare("DELETE FROM company_variables WHERE company_code = ?").run(companyCode);
   }
 
   variable(companyCode: string): VariableRecord | undefined {
-    const row = this.db
+    const row = this.sql
       .prepare<[string], VariableRow>("SELECT status_json, var_value, var_enable FROM company_variables WHERE company_code = ?")
       .get(companyCode);
     if (!row) return undefined;
@@ -151,7 +156,7 @@ export class Companies {
   /** Sets one SMTP record of the company ("WEB@MAIL_SMTP_SERVER" and the like); later records are answered later. */
   setSmtpSetting(companyCode: string, name: string, value: string): void {
     this.requireCompany(companyCode);
-    this.db
+    this.sql
       .prepare(
         `INSERT INTO smtp_settings (company_code, variable_name, variable_value, position)
          VALUES (?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM smtp_settings WHERE company_code = ?))
@@ -161,7 +166,7 @@ export class Companies {
   }
 
   smtpSettings(companyCode: string): Array<{ name: string; value: string }> {
-    return this.db
+    return this.sql
       .prepare<[string], { name: string; value: string }>(
         "SELECT variable_name AS name, variable_value AS value FROM smtp_settings WHERE company_code = ? ORDER BY position",
       )

@@ -1,5 +1,6 @@
 // Employees, their sign-in accounts (e-mail address and password hash) and their home fences.
 import type { Db } from "../db";
+import { Statements } from "./statements";
 import { hashPassword } from "../passwords";
 import { fenceTexts, type Companies, type Fence, type FenceInput } from "./companies";
 import { DataError, NO_SPACE_OR_CONTROL, requireText } from "./dataError";
@@ -62,10 +63,14 @@ function toEmployee(row: EmployeeRow): Employee {
 }
 
 export class Employees {
+  private readonly sql: Statements;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly companies: Companies,
-  ) {}
+  ) {
+    this.sql = new Statements(db);
+  }
 
   addEmployee(employee: NewEmployee): Employee {
     this.companies.requireCompany(employee.companyCode);
@@ -83,7 +88,7 @@ export class Employees {
       throw new DataError(`The e-mail address "${employee.email}" belongs already to an employee of "${employee.companyCode}".`);
     }
     const passwordHash = employee.password === undefined ? null : hashPassword(employee.password);
-    this.db
+    this.sql
       .prepare(
         `INSERT INTO employees (company_code, employee_number, email, name, password_hash, mobile_no, home_address, work_address)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -102,7 +107,7 @@ export class Employees {
   }
 
   employee(companyCode: string, employeeNumber: string): Employee | undefined {
-    const row = this.db
+    const row = this.sql
       .prepare<[string, string], EmployeeRow>("SELECT * FROM employees WHERE company_code = ? AND employee_number = ?")
       .get(companyCode, employeeNumber);
     return row && toEmployee(row);
@@ -134,7 +139,7 @@ export class Employees {
   /** Stores a hash made beforehand (by `derivePasswordHash`, off the event loop). */
   setPasswordHash(companyCode: string, employeeNumber: string, passwordHash: string): void {
     this.requireEmployee(companyCode, employeeNumber);
-    this.db
+    this.sql
       .prepare("UPDATE employees SET password_hash = ? WHERE company_code = ? AND employee_number = ?")
       .run(passwordHash, companyCode, employeeNumber);
   }
@@ -145,7 +150,7 @@ export class Employees {
    */
   setPhotoFile(companyCode: string, employeeNumber: string, photoFile: string | null): string | null {
     const previous = this.requireEmployee(companyCode, employeeNumber).photoFile;
-    this.db
+    this.sql
       .prepare("UPDATE employees SET photo_file = ? WHERE company_code = ? AND employee_number = ?")
       .run(photoFile, companyCode, employeeNumber);
     return previous;
@@ -154,7 +159,7 @@ export class Employees {
   setHomeFence(companyCode: string, employeeNumber: string, fence: FenceInput): void {
     this.requireEmployee(companyCode, employeeNumber);
     const texts = fenceTexts(fence);
-    this.db
+    this.sql
       .prepare(
         `INSERT INTO home_fences (company_code, employee_number, latitude, longitude, radius) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (company_code, employee_number)
@@ -164,13 +169,13 @@ export class Employees {
   }
 
   removeHomeFence(companyCode: string, employeeNumber: string): void {
-    this.db
+    this.sql
       .prepare("DELETE FROM home_fences WHERE company_code = ? AND employee_number = ?")
       .run(companyCode, employeeNumber);
   }
 
   homeFence(companyCode: string, employeeNumber: string): Fence | undefined {
-    return this.db
+    return this.sql
       .prepare<[string, string], Fence>(
         "SELECT latitude, longitude, radius FROM home_fences WHERE company_code = ? AND employee_number = ?",
       )
@@ -178,7 +183,7 @@ export class Employees {
   }
 
   private employeeRowByEmail(companyCode: string, email: string): EmployeeRow | undefined {
-    return this.db
+    return this.sql
       .prepare<[string, string], EmployeeRow>("SELECT * FROM employees WHERE company_code = ? AND email = ?")
       .get(companyCode, email);
   }

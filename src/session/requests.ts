@@ -26,7 +26,7 @@ export interface PendingAnswer {
 }
 
 async function start(url: string, init: RequestInit): Promise<PendingAnswer> {
-  const { status, contentType, readBytes } = await transport()(new Request(url, init));
+  const { status, contentType, readBytes } = await transport()(url, init);
   return {
     status,
     contentType,

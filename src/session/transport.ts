@@ -8,11 +8,11 @@ export interface RawAnswer {
   readBytes(): Promise<Uint8Array>;
 }
 
-export type Transport = (request: Request) => Promise<RawAnswer>;
+export type Transport = (url: string, init: RequestInit) => Promise<RawAnswer>;
 
 /** The page's `fetch`, looked up at each request; the body is read only when asked for. */
-export const fetchTransport: Transport = async (request) => {
-  const response = await fetch(request);
+export const fetchTransport: Transport = async (url, init) => {
+  const response = await fetch(url, init);
   return {
     status: response.status,
     contentType: response.headers.get("content-type"),

@@ -32,12 +32,19 @@ export interface CompiledJava {
   remove(): void;
 }
 
-/** Compiles the cores and the JVM tests; warnings fail the build. */
+/**
+ * Compiles the cores against Java 8's library, the nearest the JDK checks to Android 7's (the
+ * app's minSdk: no Java 9 additions such as List.of), then the JVM tests; warnings fail the build.
+ */
 export function compileJava(): CompiledJava {
   const output = mkdtempSync(join(tmpdir(), "kelvora-jvm-"));
   const cores = javaFiles(JAVA_MAIN).filter((path) => !isAndroidGlue(path));
   const tests = javaFiles(JAVA_TESTS);
-  execFileSync("javac", ["--release", "17", "-Xlint:all,-path", "-Werror", "-encoding", "UTF-8", "-d", output, "-cp", LIBRARIES.join(":"), ...cores, ...tests], { stdio: "pipe" });
+  const javac = (release: string, classPath: string[], sources: string[]): void => {
+    execFileSync("javac", ["--release", release, "-Xlint:all,-path,-options", "-Werror", "-encoding", "UTF-8", "-d", output, "-cp", classPath.join(":"), ...sources], { stdio: "pipe" });
+  };
+  javac("8", LIBRARIES, cores);
+  javac("17", [output, ...LIBRARIES], tests);
   return {
     classPath: [output, ...LIBRARIES].join(":"),
     testClasses: tests.filter((path) => path.endsWith("Test.java")).map((path) => path.slice(JAVA_TESTS.length + 1, -".java".length).replaceAll("/", ".")),

@@ -16,10 +16,10 @@ import { deviceGeocoder } from "./geocoders";
 import { Lifetime } from "./Lifetime";
 import { LocationStream } from "./LocationStream";
 import { NativeHttp, nativeTransport } from "./nativeHttp";
+import { NativeMailer } from "./nativeMail";
 import { consoleLog } from "./log";
 import { CryptoRandom } from "./random";
 import { PreferencesStore } from "./store";
-import { unavailableMailer } from "./unavailable";
 import { androidUrls } from "./urls";
 import { WorkerImageCodec } from "./WorkerImageCodec";
 
@@ -49,7 +49,7 @@ export function createAndroidPlatform(): Platform {
     ),
     app: new AndroidApp(lifetime),
     urls: androidUrls,
-    mailer: unavailableMailer,
+    mailer: new NativeMailer(),
     random: new CryptoRandom(),
     log: consoleLog,
   };

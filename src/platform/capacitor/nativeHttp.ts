@@ -3,6 +3,7 @@
 // body labelled JSON leniently and serialises it again, and reads failure bodies as UTF-8.
 import { registerPlugin } from "@capacitor/core";
 import type { RawAnswer, Transport } from "../../session/transport";
+import { base64ToBytes, bytesToBase64 } from "./base64";
 
 export interface NativeHttpRequest {
   url: string;
@@ -24,19 +25,6 @@ export interface NativeHttpPlugin {
 }
 
 export const NativeHttp = registerPlugin<NativeHttpPlugin>("NativeHttp");
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 function abortError(signal: AbortSignal): Error {
   return signal.reason instanceof Error ? signal.reason : new DOMException("The request was aborted.", "AbortError");
@@ -65,13 +53,13 @@ async function unlessAborted<T>(answer: Promise<T>, signal: AbortSignal): Promis
  * handed to the plugin; an abort gives up waiting, as `fetch` does.
  */
 export function nativeTransport(plugin: NativeHttpPlugin): Transport {
-  return async (request) => {
+  return async (url, init): Promise<RawAnswer> => {
+    const request = new Request(url, init);
     const headers = Object.fromEntries(request.headers.entries());
-    const body = toBase64(new Uint8Array(await request.arrayBuffer()));
+    const body = bytesToBase64(new Uint8Array(await request.arrayBuffer()));
     if (request.signal.aborted) throw abortError(request.signal);
     const answer = await unlessAborted(plugin.request({ url: request.url, method: request.method, headers, body }), request.signal);
-    const bytes = fromBase64(answer.body);
-    const raw: RawAnswer = { status: answer.status, contentType: answer.headers["content-type"] ?? null, readBytes: () => Promise.resolve(bytes) };
-    return raw;
+    const bytes = base64ToBytes(answer.body);
+    return { status: answer.status, contentType: answer.headers["content-type"] ?? null, readBytes: () => Promise.resolve(bytes) };
   };
 }

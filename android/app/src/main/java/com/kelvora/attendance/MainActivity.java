@@ -4,6 +4,7 @@ import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 import com.kelvora.attendance.http.NativeHttpPlugin;
 import com.kelvora.attendance.location.BackgroundLocationPlugin;
+import com.kelvora.attendance.mail.MailPlugin;
 
 public class MainActivity extends BridgeActivity {
 
@@ -12,6 +13,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins; those of npm packages are found by `cap sync`.
         registerPlugin(BackgroundLocationPlugin.class);
         registerPlugin(NativeHttpPlugin.class);
+        registerPlugin(MailPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

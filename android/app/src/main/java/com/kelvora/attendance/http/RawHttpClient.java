@@ -15,7 +15,7 @@ import java.util.Map;
  * One HTTP exchange that hands the answer back exactly as it came: status, headers and the body's
  * bytes, for every status and content type, so the client decodes it by its own rule. HTTPS is
  * validated by the platform (its trust store; on Android also its network security config, which
- * refuses plain HTTP). Plain Java, so it is tested on the JVM.
+ * refuses plain HTTP). Plain Java within Android 7's API (minSdk 24), so it is tested on the JVM.
  */
 public final class RawHttpClient {
 
@@ -89,7 +89,9 @@ public final class RawHttpClient {
         for (Map.Entry<String, List<String>> header : connection.getHeaderFields().entrySet()) {
             // The status line comes under the null name.
             if (header.getKey() == null) continue;
-            headers.merge(header.getKey().toLowerCase(Locale.ROOT), String.join(", ", header.getValue()), (a, b) -> a + ", " + b);
+            for (String value : header.getValue()) {
+                headers.merge(header.getKey().toLowerCase(Locale.ROOT), value, (a, b) -> a + ", " + b);
+            }
         }
         return headers;
     }
