@@ -1,7 +1,8 @@
 // Registration with a one-time code, and the password reset. The client draws the codes and mails
 // them; the server keeps a registration's code and password hashed until the code comes back. A
 // reset code is compared by the client alone, so the server takes a password change only for an
-// address that "/emailcheck.php" confirmed within the last 15 minutes.
+// address that "/emailcheck.php" confirmed within the last 15 minutes. Every change is answered
+// only once it is on disk.
 import { jsonAnswer, RequestError } from "../answers";
 import type { Company } from "../companyData";
 import { derivePasswordHash, verifyPassword } from "../passwords";
@@ -78,7 +79,7 @@ export function addAccountCodeRoutes(app: CompanyApp, { data, now, throttle }: C
       return failureAnswer(registrationFailure(400, "The password needs 6 or more of A-Z, a-z, 0-9 and @$!%*?&, with one of each kind"));
     }
     const [codeHash, passwordHash] = await Promise.all([derivePasswordHash(otp), derivePasswordHash(repass)]);
-    data.codes.startRegistration(company.code, employee.employeeNumber, codeHash, passwordHash);
+    await data.committed(() => data.codes.startRegistration(company.code, employee.employeeNumber, codeHash, passwordHash));
     return jsonAnswer({ status: 200, message: REGISTERED_MESSAGE, email: employee.email, EmpNo: employee.employeeNumber, domainname: company.domainName });
   });
 
@@ -119,11 +120,11 @@ export function addAccountCodeRoutes(app: CompanyApp, { data, now, throttle }: C
     }
     if (fields.otp === "" || !(await verifyPassword(fields.otp, registration.codeHash))) {
       attempt.failed();
-      data.codes.countWrongCode(registration.id);
+      await data.committed(() => data.codes.countWrongCode(registration.id));
       return failureAnswer(verifyFailure("Invalid OTP"));
     }
     attempt.succeeded();
-    data.codes.completeRegistration(registration);
+    await data.committed(() => data.codes.completeRegistration(registration));
     return jsonAnswer({ success: true, message: "OTP verified successfully" });
   });
 
@@ -136,7 +137,7 @@ export function addAccountCodeRoutes(app: CompanyApp, { data, now, throttle }: C
     const registration = waitingRegistration(company, fields);
     if (!registration) return failureAnswer(registrationFailure(404, "No registration waits for a code; please sign up again"));
     const codeHash = await derivePasswordHash(fields.otp);
-    data.codes.replaceCode(registration.id, codeHash);
+    await data.committed(() => data.codes.replaceCode(registration.id, codeHash));
     return jsonAnswer({ success: true, message: "A new OTP was issued" });
   });
 
@@ -153,7 +154,7 @@ export function addAccountCodeRoutes(app: CompanyApp, { data, now, throttle }: C
       return jsonAnswer({ status: 404, message: "Email not registered" });
     }
     attempt.succeeded();
-    data.codes.confirmReset(company.code, employee.employeeNumber);
+    await data.committed(() => data.codes.confirmReset(company.code, employee.employeeNumber));
     return jsonAnswer({ status: 200, message: "Email registered" });
   });
 
@@ -170,7 +171,7 @@ export function addAccountCodeRoutes(app: CompanyApp, { data, now, throttle }: C
     }
     attempt.succeeded();
     const passwordHash = await derivePasswordHash(repass);
-    data.employees.setPasswordHash(company.code, employee.employeeNumber, passwordHash);
+    await data.committed(() => data.employees.setPasswordHash(company.code, employee.employeeNumber, passwordHash));
     return jsonAnswer({ status: 200, message: "Password changed successfully" });
   });
 }
