@@ -21,7 +21,7 @@ export function SignupScreen({ state }: { state: SignupScreenState }) {
       <h1 className="visually-hidden">Sign Up</h1>
       {customField({ label: "Company Code", icon: faBuilding, value: state.companyCode, onChange: (v) => state.setCompanyCode(v), autoComplete: "organization" })}
       {customField({ label: "Location Code", icon: faLocationDot, value: state.locationCode, onChange: (v) => state.setLocationCode(v), autoComplete: "off" })}
-      {customField({ label: "Employee ID", icon: faIdBadge, value: state.employeeId, onChange: (v) => state.setEmployeeId(v), autoComplete: "username" })}
+      {customField({ label: "Employee ID", icon: faIdBadge, value: state.employeeId, onChange: (v) => state.setEmployeeId(v), autoComplete: "off" })}
       {customField({ label: "Password", icon: faLock, value: state.password, onChange: (v) => state.setPassword(v), autoComplete: "new-password", type: "password" })}
       {customField({
         label: "Re-Enter Password",
