@@ -82,7 +82,9 @@ describe("the Node mail port with the development mailbox", () => {
   it("trusts the CAs that NODE_EXTRA_CA_CERTS names besides the system's", async () => {
     vi.stubEnv("NODE_EXTRA_CA_CERTS", mailbox.caPath);
     try {
-      expect((await new SmtpMailer().send(settings(true), MAIL)).kind).toBe("sent");
+      const arrival = mailbox.nextMailTo("extra-ca@kelvora.test");
+      expect((await new SmtpMailer().send(settings(true), { ...MAIL, to: "extra-ca@kelvora.test" })).kind).toBe("sent");
+      await arrival;
     } finally {
       vi.unstubAllEnvs();
     }
