@@ -56,7 +56,7 @@ export function CodeEntryView({ state }: { state: CodeEntryState }) {
         <button type="button" className="raised-button account-button" onClick={() => void state.verifyOTP()}>
           Verify OTP
         </button>
-        <div className="code-resend" aria-live="polite">
+        <div className="code-resend">
           {state.counting ? (
             <p className="code-countdown">{`Resend OTP in ${state.countdown} seconds`}</p>
           ) : (
