@@ -7,7 +7,10 @@ import { measureCodeMail } from "./codeMail";
 import { measureJudging } from "./judging";
 import { measurePhotoUpload } from "./photoUpload";
 import { measureProfileDraw } from "./profileDraw";
+import { measureHistoryRender, measurePunch, measureReencoding } from "./photoPunch";
 import { measurePunchLatency } from "./punchLatency";
+import { measureRandomAttendance } from "./randomAttendance";
+import { measureScreenSoak, SOAK_CYCLES } from "./screenSoak";
 import { measureServerLoad } from "./serverLoad";
 import { measureSplashPaint } from "./splashPaint";
 import { formatTable, kilobytes, type Row } from "./table";
@@ -15,6 +18,7 @@ import { DAY_PUNCHES, measureTodayStatus } from "./todayStatusLoad";
 import { measureTrackingMemory } from "./trackingMemory";
 
 const COLD_LOADS = 10;
+const RANDOM_RUNS = 3000;
 
 function progress(text: string): void {
   process.stderr.write(`bench: ${text}\n`);
@@ -35,6 +39,12 @@ async function clientRows(): Promise<Row[]> {
       const splash = await measureSplashPaint(browser, `${served.server.url}/`, COLD_LOADS);
       progress("uploading profile photos in Chromium");
       const profileDraw = await measureProfileDraw(browser, `${served.server.url}/`);
+      progress("re-encoding a 12-megapixel photo in the JPEG worker");
+      const reencoding = await measureReencoding(browser);
+      progress("a manual punch with a 12-megapixel photo in the built client");
+      const punch = await measurePunch(browser, `${served.server.url}/`);
+      progress("the history of a day with 200 records");
+      const history = await measureHistoryRender(browser, `${served.server.url}/`);
       return [
         { figure: `Splash first paint (first contentful paint, logo complete), median of ${splash.loads} cold loads`, measured: milliseconds(splash.splashPainted), target: "≤ 80 ms" },
         { figure: "  loads with the logo complete at that paint", measured: `${splash.logoCompleteAtPaint}/${splash.loads}`, target: `${splash.loads}/${splash.loads}` },
@@ -44,6 +54,15 @@ async function clientRows(): Promise<Row[]> {
         { figure: `All client JavaScript in the build, ${bundle.scriptFiles} files (gzip)`, measured: kilobytes(bundle.allJavaScript), target: "≤ 200 KB" },
         { figure: `Profile answer to the frame that shows it, median of ${profileDraw.samples} reads after an upload`, measured: milliseconds(profileDraw.medianMs), target: "≤ 50 ms" },
         { figure: "  slowest of them", measured: milliseconds(profileDraw.worstMs), target: "≤ 50 ms" },
+        { figure: `Re-encoding a 12-megapixel JPEG at quality 30 in the worker, median of ${reencoding.runs}`, measured: milliseconds(reencoding.medianMs, 0), target: "≤ 600 ms" },
+        {
+          figure: "Longest main-thread task during a punch with a 12-megapixel photo",
+          measured: punch.longestTaskMs === 0 ? "< 50 ms" : milliseconds(punch.longestTaskMs, 0),
+          target: "≤ 50 ms",
+        },
+        { figure: "  longest gap between animation frames meanwhile", measured: milliseconds(punch.longestFrameGapMs, 0), target: "—" },
+        { figure: "  page heap after the punch, beside before it (after a collection)", measured: `${(punch.heapGrowthBytes / 1e6).toFixed(2)} MB`, target: "≤ 10 MB" },
+        { figure: `History of a day with 200 records, answer to rendered, median of ${history.runs}`, measured: milliseconds(history.medianMs), target: "≤ 50 ms" },
       ];
     } finally {
       await browser.close();
@@ -60,13 +79,32 @@ async function attendanceRows(): Promise<Row[]> {
   const latency = await measurePunchLatency();
   progress("10,000 updates through the engine and home tracking");
   const memory = await measureTrackingMemory();
+  progress(`${RANDOM_RUNS.toLocaleString("en-US")} random walks through automatic attendance`);
+  const random = await measureRandomAttendance(RANDOM_RUNS);
+  if (random.failure !== null) progress(`random walk failed (seed ${random.seed}): ${random.failure}`);
   const rows: Row[] = [
+    {
+      figure: `Random walks with failing answers and a random close (seed ${random.seed}, ${random.seconds.toFixed(0)} s)`,
+      measured: random.failure === null ? `${random.runs} of ${random.runs} held` : "FAILED, see above",
+      target: "all hold",
+    },
     { figure: "Judging one position update (distance and state machine), median", measured: `${judging.microsecondsPerUpdate.toFixed(2)} µs`, target: "≤ 5 µs" },
     { figure: `Crossing update to punch request leaving the client, median of ${latency.crossings}`, measured: milliseconds(latency.medianMs, 3), target: "≤ 5 ms" },
   ];
   if (memory === "no gc") {
     rows.push({ figure: "Retained heap growth over 10,000 updates", measured: "needs node --expose-gc", target: "≤ 5 MB" });
     return rows;
+  }
+  progress(`opening and closing every screen ${SOAK_CYCLES} times`);
+  const soak = await measureScreenSoak();
+  if (soak !== "no gc") {
+    for (const screen of soak) {
+      rows.push({
+        figure: `Retained heap growth over ${SOAK_CYCLES} opens and closes: ${screen.name} (subscriptions, timers left: ${screen.subscriptionsLeft}, ${screen.timersLeft})`,
+        measured: `${(screen.heapGrowth / 1e6).toFixed(2)} MB`,
+        target: "≤ 5 MB, 0, 0",
+      });
+    }
   }
   rows.push(
     { figure: `Retained heap growth over ${memory.updates.toLocaleString("en-US")} updates (${memory.punches} punches)`, measured: `${(memory.heapGrowth / 1e6).toFixed(2)} MB`, target: "≤ 5 MB" },
@@ -95,7 +133,7 @@ async function serverRows(): Promise<Row[]> {
   progress("a sign-in flood beside an honest sign-in and the page, then 200 clients punching");
   const load = await measureServerLoad();
   return [
-    { figure: `Today's status with ${DAY_PUNCHES.toLocaleString("en-US")} punches that day, median request over HTTP`, measured: milliseconds(today.requestMs, 2), target: "≤ 5 ms" },
+    { figure: `Today's status with ${DAY_PUNCHES.toLocaleString("en-US")} punches that day, median request over HTTP (kept-alive connection)`, measured: milliseconds(today.requestMs, 2), target: "≤ 5 ms" },
     { figure: "  of which the check-in and check-out lookup in the database, median", measured: milliseconds(today.lookupMs, 3), target: "—" },
     { figure: "Honest sign-in from 127.0.0.1 during 300 concurrent wrong passwords from 127.0.0.2, median", measured: beside(load.floodSignInMs, load.idleSignInMs), target: "≤ 3× idle" },
     { figure: "GET / from 127.0.0.1 during the same flood, median", measured: beside(load.floodPageMs, load.idlePageMs), target: "≤ 2× idle" },

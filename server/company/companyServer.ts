@@ -4,7 +4,9 @@ import { addPhotoRoutes } from "../photos";
 import { addAccountCodeRoutes } from "./accountCodes";
 import { resolveCompany, type CompanyDeps, type CompanyEnv } from "./context";
 import { addFenceRoutes } from "./fences";
+import { addHistoryRoutes } from "./history";
 import { addLoginRoutes } from "./login";
+import { addManualPunchRoutes } from "./manualPunch";
 import { addProfileRoutes } from "./profile";
 import { addPunchRoutes } from "./punches";
 import { addSmtpDetailsRoutes } from "./smtpDetails";
@@ -22,6 +24,8 @@ export function companyRoutes(deps: CompanyDeps): Hono<CompanyEnv> {
   addSmtpDetailsRoutes(app, deps);
   addAccountCodeRoutes(app, deps);
   addProfileRoutes(app, deps);
+  addManualPunchRoutes(app, deps);
+  addHistoryRoutes(app, deps);
   addPhotoRoutes(app, deps.photos);
   return app;
 }

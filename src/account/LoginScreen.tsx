@@ -28,7 +28,7 @@ function LoadingView() {
   return (
     <div className="login-loading">
       <img src="assets/applogo/logo.jpg" width={250} height={250} alt="Kelvora" />
-      <div className="wave-dots" role="progressbar" aria-label="Signing in">
+      <div className="wave-dots" role="progressbar" aria-label="Loading">
         <span />
         <span />
         <span />

@@ -3,6 +3,7 @@
 import { Icon } from "../ui/Icon";
 import { useScreenState } from "../ui/useScreenState";
 import type { GeoTodayScreenState } from "./GeoTodayScreenState";
+import { AutomaticAttendanceLine } from "./AutomaticAttendanceLine";
 import { StatusBlock } from "./StatusBlock";
 import "./GeoTodayScreen.css";
 
@@ -11,6 +12,7 @@ export function GeoTodayScreen({ state }: { state: GeoTodayScreenState }) {
   return (
     <div className="geo-today">
       <StatusBlock checkInText={state.checkInText} checkOutText={state.checkOutText} now={state.now} />
+      <AutomaticAttendanceLine line={state.statusLine} />
       {state.punchMessage !== "" && (
         <p className="geo-punch-row" role="status">
           <Icon name={state.punchIcon} />

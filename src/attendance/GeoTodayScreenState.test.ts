@@ -179,9 +179,10 @@ describe("closing", () => {
     answerDelays.set(variablePath, 100);
     const sent: string[] = [];
     const tracker = trackFetches((url) => sent.push(new URL(url).pathname));
-    const checks = vi.spyOn(platform().connectivity, "connectionKinds");
     try {
       state.open();
+      // The status line's own check at the opening is not the variable check's.
+      const checks = vi.spyOn(platform().connectivity, "connectionKinds");
       await vi.waitFor(() => expect(sent).toContain(variablePath));
       state.close();
       const sentBeforeClose = sent.length;

@@ -4,11 +4,13 @@
 import { isConnected } from "../platform/connection";
 import type { Cancellable } from "../platform/Platform";
 import { asObject, errorText, optionalText } from "../session/answers";
+import { fenceNumber } from "../session/coordinates";
 import { postJson } from "../session/requests";
 import { companyEndpoint } from "../session/serverAddress";
 import { TOAST_DURATION_MS } from "../ui/Messenger";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 import { AttendanceNotifications } from "./attendanceNotifications";
+import { DeviceStatusChecks, statusLineOf, type StatusLine } from "./automaticAttendanceStatus";
 import { GeofenceEngine, type PunchIcon } from "./geofenceEngine";
 import { HomeFencing } from "./homeFencing";
 import { TodayStatus } from "./todayStatus";
@@ -33,6 +35,7 @@ export class GeoTodayScreenState extends ScreenState {
   readonly notifications: AttendanceNotifications;
   readonly homeFencing: HomeFencing;
   readonly engine: GeofenceEngine;
+  readonly deviceChecks: DeviceStatusChecks;
   private liveClock: Cancellable | null = null;
 
   constructor(
@@ -61,6 +64,20 @@ export class GeoTodayScreenState extends ScreenState {
       sendOutNotification: () => this.notifications.sendOutNotification(),
       redraw,
     });
+    this.deviceChecks = new DeviceStatusChecks(platform, redraw);
+  }
+
+  /** Whether automatic attendance is working, from what the engine and the device know now. */
+  get statusLine(): StatusLine {
+    const engine = this.engine;
+    return statusLineOf({
+      ...this.deviceChecks.facts,
+      positionErrorCode: engine.positionErrorCode,
+      // The employee walks to the fence's edge, not to its centre.
+      distance: engine.lastDistance === null ? null : Math.max(0, engine.lastDistance - fenceNumber(engine.fenceRadius)),
+      isInsideZone: engine.isInsideZone,
+      lastPunchFailure: engine.lastPunchFailure,
+    });
   }
 
   get checkInText(): string {
@@ -88,6 +105,7 @@ export class GeoTodayScreenState extends ScreenState {
   override open(): void {
     this.liveClock = this.context.platform.clock.every(LIVE_CLOCK_MS, () => this.redraw());
     void this.status.fetchCheckInOutData();
+    this.deviceChecks.start();
     void this.notifications.initializeNotifications();
     this.engine.startLocationTracking();
     void this.startForegroundTask();
@@ -100,6 +118,7 @@ export class GeoTodayScreenState extends ScreenState {
   override close(): void {
     this.engine.stop();
     this.homeFencing.stop();
+    this.deviceChecks.stop();
     this.liveClock?.cancel();
     this.liveClock = null;
     super.close();
@@ -190,6 +209,7 @@ export class GeoTodayScreenState extends ScreenState {
     try {
       const answer = await platform.permissions.request("locationWhenInUse");
       if (this.closed) return;
+      void this.deviceChecks.check();
       if (answer === "denied" || answer === "permanentlyDenied") {
         messenger.showToast({ text: "Location permission is required to track location.", length: "short", gravity: "bottom" });
         return;

@@ -57,8 +57,15 @@ export type PunchDirection = "IN" | "OUT";
 /** The icon beside the punch message: information before the first accepted punch. */
 export type PunchIcon = Extract<IconName, "info" | "signIn" | "signOut">;
 
+/** An automatic punch the server did not accept (or never answered), and when that was known. */
+export interface PunchFailure {
+  direction: PunchDirection;
+  /** ms since the epoch. */
+  time: number;
+}
+
 export interface GeofenceEngineSource {
-  platform: Pick<Platform, "positions" | "log">;
+  platform: Pick<Platform, "clock" | "positions" | "log">;
   messenger: Messenger;
   employeeNumber: string;
   domainName: string;
@@ -80,6 +87,12 @@ export class GeofenceEngine implements ZoneFlags, FenceTexts {
   punchMessage = "";
   punchIcon: PunchIcon = "info";
   zoneSubscription: Cancellable | null = null;
+  /** Distance of the last update judged, in metres; null before the first. */
+  lastDistance: number | null = null;
+  /** W3C code of the zone subscription's last error, until the next update arrives. */
+  positionErrorCode: number | null = null;
+  /** The last automatic punch, when it failed; an accepted punch clears it. */
+  lastPunchFailure: PunchFailure | null = null;
   private stopped = false;
 
   constructor(private readonly source: GeofenceEngineSource) {}
@@ -106,9 +119,19 @@ export class GeofenceEngine implements ZoneFlags, FenceTexts {
     if (this.stopped) return;
     this.source.platform.log.write("ss Location tracking started");
     this.zoneSubscription?.cancel();
-    this.zoneSubscription = this.source.platform.positions.watch({ accuracy: "high", distanceFilter: 5 }, (position) => {
-      void this.judgeZoneUpdate(position);
-    });
+    this.zoneSubscription = this.source.platform.positions.watch(
+      { accuracy: "high", distanceFilter: 5 },
+      (position) => {
+        this.positionErrorCode = null;
+        void this.judgeZoneUpdate(position);
+      },
+      // Only noted for the status line: the subscription stays and nothing else changes.
+      (error) => {
+        if (this.stopped || this.positionErrorCode === error.code) return;
+        this.positionErrorCode = error.code;
+        this.source.redraw();
+      },
+    );
   }
 
   sendPunchINToServer(latitude: number, longitude: number): Promise<void> {
@@ -134,6 +157,7 @@ export class GeofenceEngine implements ZoneFlags, FenceTexts {
     const source = this.source;
     const judgement = judgeZone(this, this, latitude, longitude);
     source.platform.log.write(`Distance from predefined location: ${judgement.distance} meters`);
+    this.lastDistance = judgement.distance;
     this.isInsideZone = judgement.isInsideZone;
     this.isTrackingOutside = judgement.isTrackingOutside;
     switch (judgement.step) {
@@ -183,6 +207,7 @@ export class GeofenceEngine implements ZoneFlags, FenceTexts {
 
   private async sendPunch(direction: PunchDirection, latitude: number, longitude: number): Promise<void> {
     const { messenger, employeeNumber, domainName } = this.source;
+    let accepted = false;
     try {
       const answer = await postJson(companyEndpoint("/fencing_plant_attendance.php"), {
         employeeID: employeeNumber,
@@ -193,6 +218,8 @@ export class GeofenceEngine implements ZoneFlags, FenceTexts {
         longitude: coordinateText(longitude),
       });
       if (answer.status === 200) {
+        accepted = true;
+        this.lastPunchFailure = null;
         this.punchMessage = `${direction} Punch Added Successfully`;
         this.punchIcon = direction === "IN" ? "signIn" : "signOut";
         this.source.redraw();
@@ -201,10 +228,18 @@ export class GeofenceEngine implements ZoneFlags, FenceTexts {
         messenger.showToast({ text: `Attendance ${direction} Added successfully.`, length: "short", gravity: "bottom" });
         return;
       }
+      this.notePunchFailure(direction);
       const message = optionalText(asObject(answer.json()), "message") ?? `Attendance ${direction} Failed Please try again.`;
       messenger.showToast({ text: `Error: ${message}`, length: "short", gravity: "bottom" });
     } catch (error) {
+      // An accepted punch whose answer is not JSON was still recorded.
+      if (!accepted) this.notePunchFailure(direction);
       messenger.showToast({ text: `Error: ${errorText(error)}`, length: "long", gravity: "bottom" });
     }
+  }
+
+  private notePunchFailure(direction: PunchDirection): void {
+    this.lastPunchFailure = { direction, time: this.source.platform.clock.now() };
+    this.source.redraw();
   }
 }

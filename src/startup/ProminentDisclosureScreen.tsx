@@ -12,19 +12,21 @@ export function ProminentDisclosureScreen({ onAccept, onDecline }: { onAccept: (
       <header className="top-bar">
         <h1>Permissions Required</h1>
       </header>
-      <div className="disclosure-body">
+      <div className="disclosure-body" role="region" aria-label="Why permissions are needed" tabIndex={0}>
         <h2>Why Kelvora Needs Your Location</h2>
         <p className="disclosure-text">{LOCATION_DISCLOSURE}</p>
         <h2>Camera Permission</h2>
         <p className="disclosure-text">{CAMERA_DISCLOSURE}</p>
-        <div className="disclosure-gap" />
+      </div>
+      {/* Both answers stay in view however small the screen; the text scrolls above them. */}
+      <footer className="disclosure-answers">
         <button type="button" className="raised-button disclosure-allow" onClick={onAccept}>
           Allow Permissions
         </button>
         <button type="button" className="text-button disclosure-decline" onClick={onDecline}>
           Continue Without Permissions
         </button>
-      </div>
+      </footer>
     </div>
   );
 }

@@ -1,12 +1,14 @@
-// The start-up gate's view: exactly one of splash, progress, disclosure or login.
+// The start-up gate's view: exactly one of splash, progress, disclosure or login. Each change
+// of view moves focus to the new view's heading, as a new screen would.
+import { useRef } from "react";
 import { LoginScreen } from "../account/LoginScreen";
+import { useFocusHeadingOnChange } from "../ui/focus";
 import { useScreenState } from "../ui/useScreenState";
 import { ProminentDisclosureScreen } from "./ProminentDisclosureScreen";
 import type { ProminentDisclosureWrapperState } from "./ProminentDisclosureWrapperState";
 import { SplashScreen } from "./SplashScreen";
 
-export function ProminentDisclosureWrapper({ state }: { state: ProminentDisclosureWrapperState }) {
-  useScreenState(state);
+function GateView({ state }: { state: ProminentDisclosureWrapperState }) {
   switch (state.view) {
     case "splash":
       return <SplashScreen state={state.splash} />;
@@ -26,4 +28,15 @@ export function ProminentDisclosureWrapper({ state }: { state: ProminentDisclosu
     case "login":
       return state.login ? <LoginScreen state={state.login} /> : null;
   }
+}
+
+export function ProminentDisclosureWrapper({ state }: { state: ProminentDisclosureWrapperState }) {
+  useScreenState(state);
+  const view = useRef<HTMLDivElement>(null);
+  useFocusHeadingOnChange(view, state.view === "login" && state.login?.checkingStoredSignIn === true ? "checking" : state.view);
+  return (
+    <div ref={view} className="gate-view">
+      <GateView state={state} />
+    </div>
+  );
 }

@@ -9,6 +9,10 @@ import { OtpVerifyScreen } from "../account/otpverify";
 import { otpverifyState } from "../account/otpverifyState";
 import { SignupScreen } from "../account/SignupScreen";
 import { SignupScreenState } from "../account/SignupScreenState";
+import { NewScreen } from "../attendance/NewScreen";
+import { NewScreenState } from "../attendance/NewScreenState";
+import { TodayScreen } from "../attendance/TodayScreen";
+import { TodayScreenState } from "../attendance/TodayScreenState";
 import { HomeScreen } from "../home/HomeScreen";
 import { HomeScreenState } from "../home/HomeScreenState";
 import type { StackEntry } from "../ui/Navigator";
@@ -26,6 +30,8 @@ export function ScreenView({ entry }: { entry: StackEntry }) {
   if (state instanceof forgotpasswordScreenState) return <ForgotPasswordScreen state={state} />;
   if (state instanceof OtpScreenState) return <OtpScreen state={state} />;
   if (state instanceof ChangePassState) return <ChangePass state={state} />;
+  if (state instanceof TodayScreenState) return <TodayScreen state={state} />;
+  if (state instanceof NewScreenState) return <NewScreen state={state} />;
   if (state instanceof PlaceholderScreenState) return <PlaceholderScreen state={state} />;
   return null;
 }

@@ -4,9 +4,10 @@ import { forgotpasswordScreenState } from "../account/forgotpasswordScreenState"
 import { OtpScreenState } from "../account/OtpScreenState";
 import { otpverifyState } from "../account/otpverifyState";
 import { SignupScreenState } from "../account/SignupScreenState";
+import { NewScreenState } from "../attendance/NewScreenState";
+import { TodayScreenState } from "../attendance/TodayScreenState";
 import { HomeScreenState } from "../home/HomeScreenState";
 import type { StateFactory } from "../ui/Navigator";
-import { PlaceholderScreenState } from "../ui/PlaceholderScreenState";
 import type { ScreenContext } from "../ui/ScreenState";
 import { ProminentDisclosureWrapperState } from "./ProminentDisclosureWrapperState";
 
@@ -33,7 +34,9 @@ export function createScreenFactory(context: ScreenContext, bootSplashStartedAt?
       case "ChangePass":
         return new ChangePassState(context, ...request.args);
       case "TodayScreen":
-        return new PlaceholderScreenState(context, "Photo Attendance", "Punching with a photo arrives here soon.");
+        return new TodayScreenState(context, ...request.args);
+      case "NewScreen":
+        return new NewScreenState(context, ...request.args);
     }
   };
 }

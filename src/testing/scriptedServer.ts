@@ -11,6 +11,10 @@ export interface ScriptedAnswer {
   contentType?: string | null;
   /** Keep the request open and never answer. */
   never?: boolean;
+  /** Answer only after this many milliseconds (real time). */
+  delayMs?: number;
+  /** Drop the connection instead of answering, once the request has been read. */
+  reset?: boolean;
   /** Send the status and headers at once, the body only when this settles. */
   bodyAfter?: Promise<void>;
 }
@@ -47,6 +51,15 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
 
 function answer(response: ServerResponse, scripted: ScriptedAnswer): void {
   if (scripted.never === true) return;
+  if (scripted.delayMs !== undefined && scripted.delayMs > 0) {
+    const timer = setTimeout(() => answer(response, { ...scripted, delayMs: 0 }), scripted.delayMs);
+    response.on("close", () => clearTimeout(timer));
+    return;
+  }
+  if (scripted.reset === true) {
+    response.socket?.destroy();
+    return;
+  }
   const body = typeof scripted.body === "string" || scripted.body instanceof Uint8Array ? scripted.body : JSON.stringify(scripted.body ?? {});
   const contentType = scripted.contentType === undefined ? "application/json" : scripted.contentType;
   response.writeHead(scripted.status ?? 200, contentType === null ? {} : { "Content-Type": contentType });

@@ -7,7 +7,10 @@ import {
   faCircleInfo,
   faEnvelope,
   faKey,
+  faLocationDot,
+  faLocationPinLock,
   faLock,
+  faPlugCircleXmark,
   faRightFromBracket,
   faRightToBracket,
 } from "@fortawesome/free-solid-svg-icons";
@@ -24,6 +27,9 @@ const GLYPHS: Record<IconName, IconDefinition> = {
   key: faKey,
   check: faCheck,
   error: faCircleExclamation,
+  location: faLocationDot,
+  locationOff: faLocationPinLock,
+  offline: faPlugCircleXmark,
 };
 
 export function Icon({ name, className }: { name: IconName; className?: string }) {

@@ -1,7 +1,7 @@
 // Draws what the Messenger holds: the floating snack bar, the toast and the dialog.
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Icon } from "./Icon";
-import type { Dialog, Messenger } from "./Messenger";
+import type { Dialog, Messenger, Toast } from "./Messenger";
 import "./messages.css";
 
 function useMessenger(messenger: Messenger): void {
@@ -41,30 +41,41 @@ function DialogView({ dialog, messenger }: { dialog: Dialog; messenger: Messenge
   );
 }
 
+function ToastView({ toast }: { toast: Toast }) {
+  return (
+    <div className={`toast toast-${toast.gravity}`} style={{ background: toast.background, color: toast.textColor }}>
+      {toast.text}
+    </div>
+  );
+}
+
+/**
+ * The live regions are always in the page, so a screen reader already watches them when a
+ * message arrives. Bottom toasts and snack bars share one column, so neither covers the other.
+ */
 export function MessengerView({ messenger }: { messenger: Messenger }) {
   useMessenger(messenger);
   const { snackBar, toast, dialog } = messenger;
+  const bottomToast = toast?.gravity === "bottom" ? toast : null;
+  const otherToast = toast !== null && toast.gravity !== "bottom" ? toast : null;
   return (
     <>
-      {snackBar && (
-        <div
-          className="snack-bar"
-          role="status"
-          style={{ background: snackBar.background, borderRadius: snackBar.radius, padding: snackBar.padding ?? 14 }}
-        >
-          {snackBar.icon && <Icon name={snackBar.icon} className="snack-bar-icon" />}
-          <span>{snackBar.text}</span>
+      <div className="message-column">
+        <div className="message-region" role="status" aria-live="polite">
+          {bottomToast && <ToastView toast={bottomToast} />}
         </div>
-      )}
-      {toast && (
-        <div
-          className={`toast toast-${toast.gravity}`}
-          role="status"
-          style={{ background: toast.background, color: toast.textColor }}
-        >
-          {toast.text}
+        <div className="message-region" role="status" aria-live="polite">
+          {snackBar && (
+            <div className="snack-bar" style={{ background: snackBar.background, borderRadius: snackBar.radius, padding: snackBar.padding ?? 14 }}>
+              {snackBar.icon && <Icon name={snackBar.icon} className="snack-bar-icon" />}
+              <span>{snackBar.text}</span>
+            </div>
+          )}
         </div>
-      )}
+      </div>
+      <div className="message-region" role="status" aria-live="polite">
+        {otherToast && <ToastView toast={otherToast} />}
+      </div>
       {dialog && <DialogView dialog={dialog} messenger={messenger} />}
     </>
   );

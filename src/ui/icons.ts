@@ -8,4 +8,7 @@ export type IconName =
   | "lock"
   | "key"
   | "check"
-  | "error";
+  | "error"
+  | "location"
+  | "locationOff"
+  | "offline";

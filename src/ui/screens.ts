@@ -8,6 +8,7 @@ export interface ScreenArguments {
   OtpScreen: [email: string, host: string, code: string];
   ChangePass: [email: string, host: string];
   TodayScreen: [employeeNumber: string, domainName: string];
+  NewScreen: [employeeNumber: string, checkInTime: string, checkOutTime: string, day: string];
 }
 
 export type ScreenName = keyof ScreenArguments;

@@ -1,0 +1,143 @@
+// Every screen the client has, checked as a phone user would meet it: at phone size, at 320 px
+// and at 200 % zoom, with axe (WCAG 2.2 AA), hit areas, reflow and the floating bar; plus where
+// focus goes on push, replace and pop, and where the first messages after a sign-in appear.
+// KELVORA_SHOTS=<folder> also writes a screenshot of each screen and view there.
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO } from "../server/referenceServer";
+import { checkAccessibility, NO_PROBLEMS, problemsOf, VIEWS, type AccessibilityReport, type View } from "./accessibility";
+import { launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { PageConsole } from "./pageRecorder";
+import { RequestRecorder } from "./requestRecorder";
+import { answerDisclosure, companyCodeInput, DEMO_SIGN_IN, disclosureTitle, homeTitle, punchRow, submitLogin } from "./steps";
+
+const JOURNEY_TIMEOUT_MS = 90_000;
+const STEP_TIMEOUT_MS = 20_000;
+const SHOTS = process.env["KELVORA_SHOTS"];
+const INSIDE_THE_DEMO_FENCE = { latitude: DEMO.fence.latitude, longitude: DEMO.fence.longitude };
+
+let served: ServedClient | undefined;
+let browser: Browser | undefined;
+
+beforeAll(async () => {
+  served = await startServedClient();
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+async function shoot(page: Page, view: View, screen: string): Promise<void> {
+  if (SHOTS === undefined) return;
+  await mkdir(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${screen} at ${view.name}.png`.replaceAll(" ", "-").replace("%", "pct")) });
+}
+
+/** Checks the screen on show and keeps its report for the figures. */
+async function check(page: Page, view: View, screen: string, reports: AccessibilityReport[]): Promise<AccessibilityReport> {
+  await shoot(page, view, screen);
+  const report = await checkAccessibility(page, `${screen} at ${view.name}`);
+  reports.push(report);
+  return report;
+}
+
+function boxOf(page: Page, selector: string) {
+  return page.locator(selector).first().boundingBox();
+}
+
+/** The name of what has focus: its role and text, as a screen reader would land on it. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return "body";
+    return `${element.tagName.toLowerCase()} ${(element.getAttribute("aria-label") ?? element.textContent ?? "").trim()}`;
+  });
+}
+
+// The views are independent (a context each), so they run side by side.
+describe.concurrent("every screen, for everyone", () => {
+  it.each(VIEWS.map((view) => [view.name, view] as const))(
+    "at %s: start-up, sign-in, attendance tab, a pushed screen and back",
+    async (_name, view) => {
+      if (served === undefined || browser === undefined) throw new Error("the server or browser did not start");
+      const context = await newPhoneContext(browser, {
+        viewport: view.viewport,
+        deviceScaleFactor: view.deviceScaleFactor,
+        permissions: ["geolocation", "notifications"],
+      });
+      const reports: AccessibilityReport[] = [];
+      try {
+        // The page's clock stands still until the splash has been checked.
+        await context.clock.install();
+        const page = await context.newPage();
+        page.setDefaultTimeout(STEP_TIMEOUT_MS);
+        const pageConsole = new PageConsole(page);
+        const requests = new RequestRecorder(page);
+        await page.goto(`${served.server.url}/`);
+        // The client's own splash, near the end of its fade, when the name has its full colour.
+        await page.locator(".splash .splash-name").waitFor();
+        await page.clock.runFor(1500);
+        expect(problemsOf(await check(page, view, "splash", reports))).toEqual(NO_PROBLEMS);
+        await page.clock.resume();
+
+        await disclosureTitle(page).waitFor();
+        // The messages' live regions are in the page, empty, before any message arrives.
+        expect(await page.locator('[role="status"][aria-live="polite"]:empty').count()).toBe(3);
+        expect(problemsOf(await check(page, view, "disclosure", reports))).toEqual(NO_PROBLEMS);
+        expect(await focused(page)).toBe("h1 Permissions Required");
+        const allow = await boxOf(page, ".disclosure-allow");
+        // Both answers are on screen without scrolling, however small the screen.
+        expect(allow !== null && allow.y + allow.height <= view.viewport.height).toBe(true);
+
+        await answerDisclosure(page, "Continue Without Permissions");
+        await companyCodeInput(page).waitFor();
+        // The login form's own mends are under way elsewhere: its figures are kept, not asserted.
+        await check(page, view, "login", reports);
+
+        await submitLogin(page, DEMO_SIGN_IN);
+        await homeTitle(page).waitFor();
+        expect(await focused(page)).toBe(`h1 Employee ID: ${DEMO.employeeNumber}`);
+        await page.locator(".snack-bar").getByText("Welcome!").waitFor();
+        await page.locator(".toast").getByText(/^Background task started at /).waitFor();
+        const [snackBar, toast] = await Promise.all([boxOf(page, ".snack-bar"), boxOf(page, ".toast")]);
+        expect(snackBar !== null && toast !== null && toast.y + toast.height <= snackBar.y).toBe(true);
+        await shoot(page, view, "home with the first messages");
+
+        await context.setGeolocation(INSIDE_THE_DEMO_FENCE);
+        await punchRow(page).getByText("IN Punch Added Successfully").waitFor();
+        await page.locator('.auto-status[data-kind="inside"]').waitFor();
+        await page.locator(".snack-bar, .toast").first().waitFor({ state: "detached" });
+        expect(problemsOf(await check(page, view, "attendance tab", reports))).toEqual(NO_PROBLEMS);
+
+        const photoAttendance = page.getByRole("button", { name: "Photo Attendance", exact: true });
+        await photoAttendance.focus();
+        await page.keyboard.press("Enter");
+        await page.getByRole("heading", { name: "Photo Attendance" }).waitFor();
+        expect(await focused(page)).toBe("h1 Photo Attendance");
+        expect(problemsOf(await check(page, view, "photo attendance placeholder", reports))).toEqual(NO_PROBLEMS);
+        await page.getByRole("button", { name: "Back", exact: true }).click();
+        await homeTitle(page).waitFor();
+        expect(await focused(page)).toBe("button Photo Attendance");
+
+        // The next start checks the stored sign-in first; its loading view claims nothing yet.
+        await page.reload();
+        await page.getByRole("progressbar", { name: "Loading", exact: true }).waitFor();
+        expect(problemsOf(await check(page, view, "stored sign-in check", reports))).toEqual(NO_PROBLEMS);
+        await homeTitle(page).waitFor();
+        expect(await focused(page)).toBe(`h1 Employee ID: ${DEMO.employeeNumber}`);
+
+        expect(pageConsole.linesHolding(DEMO.password)).toEqual([]);
+        expect(pageConsole.errors).toEqual([]);
+        expect(requests.pathsHolding(DEMO.password)).toEqual([`/c/${DEMO.companyCode}/login.php`]);
+      } finally {
+        console.log(JSON.stringify(reports.map(({ screen, findings, lesserFindings, smallTargets, overflowing, coveredByBar }) => ({ screen, serious: findings.length, lesserFindings, smallTargets, overflowing, coveredByBar }))));
+        await context.close();
+      }
+    },
+    JOURNEY_TIMEOUT_MS,
+  );
+});

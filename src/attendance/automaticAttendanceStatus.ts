@@ -1,0 +1,141 @@
+// Whether automatic attendance is working, as one line under the status block. It only reads
+// what the engine and the device already know (the last judgement, the zone subscription's
+// errors, the last automatic punch, the permission, the location switch, the connection) and
+// sends nothing.
+import { isConnected } from "../platform/connection";
+import type { Cancellable, PermissionAnswer, Platform } from "../platform/Platform";
+import type { IconName } from "../ui/icons";
+import type { PunchFailure } from "./geofenceEngine";
+import { clockText } from "./todayStatus";
+
+/** The device is asked again this often, since none of the three reports its changes. */
+export const STATUS_CHECK_MS = 5000;
+
+/** W3C position error codes, as every position port reports them. */
+const PERMISSION_DENIED = 1;
+const POSITION_UNAVAILABLE = 2;
+
+export type StatusKind = "waiting" | "inside" | "outside" | "permissionRefused" | "serviceOff" | "offline" | "punchFailed";
+
+export type StatusTone = "working" | "waiting" | "problem";
+
+export interface StatusLine {
+  kind: StatusKind;
+  icon: IconName;
+  tone: StatusTone;
+  text: string;
+}
+
+/** What is known at one moment; null where nothing is known yet. */
+export interface StatusFacts {
+  permission: PermissionAnswer | null;
+  serviceEnabled: boolean | null;
+  connected: boolean | null;
+  positionErrorCode: number | null;
+  /** Distance of the last judged update from the fence's edge, metres. */
+  distance: number | null;
+  isInsideZone: boolean;
+  lastPunchFailure: PunchFailure | null;
+}
+
+/** A distance for people: whole metres below a kilometre, else kilometres with one decimal. */
+export function distanceText(metres: number): string {
+  if (metres < 1000) return `${Math.round(metres)} m`;
+  return `${(metres / 1000).toFixed(1)} km`;
+}
+
+function refused(permission: PermissionAnswer | null): boolean {
+  return permission === "denied" || permission === "permanentlyDenied";
+}
+
+/**
+ * The line for the facts, the first that applies: what stops tracking (permission, location
+ * switch), then what stops punches (connection, a failed punch), then where the phone is.
+ */
+export function statusLineOf(facts: StatusFacts): StatusLine {
+  if (refused(facts.permission) || (facts.positionErrorCode === PERMISSION_DENIED && facts.serviceEnabled !== false)) {
+    return {
+      kind: "permissionRefused",
+      icon: "locationOff",
+      tone: "problem",
+      text: "Automatic attendance is off: location permission is not given. Allow location for Kelvora in the phone's settings.",
+    };
+  }
+  if (facts.serviceEnabled === false || facts.positionErrorCode === PERMISSION_DENIED || facts.positionErrorCode === POSITION_UNAVAILABLE) {
+    return {
+      kind: "serviceOff",
+      icon: "locationOff",
+      tone: "problem",
+      text: "Automatic attendance is off: location is switched off or unavailable. Turn on location.",
+    };
+  }
+  if (facts.connected === false) {
+    return { kind: "offline", icon: "offline", tone: "problem", text: "No connection: automatic punches cannot reach the server." };
+  }
+  const failure = facts.lastPunchFailure;
+  if (failure !== null) {
+    return {
+      kind: "punchFailed",
+      icon: "error",
+      tone: "problem",
+      text: `The automatic ${failure.direction} punch at ${clockText(failure.time)} failed. Use "Photo Attendance" to record it.`,
+    };
+  }
+  if (facts.distance === null) {
+    return { kind: "waiting", icon: "location", tone: "waiting", text: "Automatic attendance is waiting for your location." };
+  }
+  if (facts.isInsideZone) {
+    return { kind: "inside", icon: "check", tone: "working", text: "Automatic attendance is on: you are inside the zone." };
+  }
+  return {
+    kind: "outside",
+    icon: "location",
+    tone: "working",
+    text: `Automatic attendance is on: you are ${distanceText(facts.distance)} from the zone.`,
+  };
+}
+
+export interface DeviceFacts {
+  permission: PermissionAnswer | null;
+  serviceEnabled: boolean | null;
+  connected: boolean | null;
+}
+
+/** Asks the device for the three facts it does not report by itself, now and every few seconds. */
+export class DeviceStatusChecks {
+  facts: DeviceFacts = { permission: null, serviceEnabled: null, connected: null };
+  private ticker: Cancellable | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly platform: Pick<Platform, "clock" | "permissions" | "positions" | "connectivity">,
+    private readonly changed: () => void,
+  ) {}
+
+  start(): void {
+    if (this.stopped || this.ticker !== null) return;
+    void this.check();
+    this.ticker = this.platform.clock.every(STATUS_CHECK_MS, () => void this.check());
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.ticker?.cancel();
+    this.ticker = null;
+  }
+
+  /** Reads the three facts; a query that fails leaves its fact unknown. */
+  async check(): Promise<void> {
+    const { permissions, positions, connectivity } = this.platform;
+    const [permission, serviceEnabled, kinds] = await Promise.all([
+      permissions.status("locationWhenInUse").catch(() => null),
+      positions.serviceEnabled().catch(() => null),
+      connectivity.connectionKinds().catch(() => null),
+    ]);
+    if (this.stopped) return;
+    const next: DeviceFacts = { permission, serviceEnabled, connected: kinds === null ? null : isConnected(kinds) };
+    const before = this.facts;
+    this.facts = next;
+    if (before.permission !== next.permission || before.serviceEnabled !== next.serviceEnabled || before.connected !== next.connected) this.changed();
+  }
+}
