@@ -116,9 +116,10 @@ describe.concurrent("every screen, for everyone", () => {
         const photoAttendance = page.getByRole("button", { name: "Photo Attendance", exact: true });
         await photoAttendance.focus();
         await page.keyboard.press("Enter");
-        await page.getByRole("heading", { name: "Photo Attendance" }).waitFor();
-        expect(await focused(page)).toBe("h1 Photo Attendance");
-        expect(problemsOf(await check(page, view, "photo attendance placeholder", reports))).toEqual(NO_PROBLEMS);
+        // The photo punch screen, titled with the employee like the home screen beneath it.
+        await page.locator(".today-screen").getByRole("heading", { name: `Employee ID: ${DEMO.employeeNumber}` }).waitFor();
+        expect(await focused(page)).toBe(`h1 Employee ID: ${DEMO.employeeNumber}`);
+        expect(problemsOf(await check(page, view, "photo attendance", reports))).toEqual(NO_PROBLEMS);
         await page.getByRole("button", { name: "Back", exact: true }).click();
         await homeTitle(page).waitFor();
         expect(await focused(page)).toBe("button Photo Attendance");
