@@ -16,8 +16,6 @@ import { TodayScreenState } from "../attendance/TodayScreenState";
 import { HomeScreen } from "../home/HomeScreen";
 import { HomeScreenState } from "../home/HomeScreenState";
 import type { StackEntry } from "../ui/Navigator";
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
-import { PlaceholderScreenState } from "../ui/PlaceholderScreenState";
 import { ProminentDisclosureWrapper } from "./ProminentDisclosureWrapper";
 import { ProminentDisclosureWrapperState } from "./ProminentDisclosureWrapperState";
 
@@ -32,6 +30,5 @@ export function ScreenView({ entry }: { entry: StackEntry }) {
   if (state instanceof ChangePassState) return <ChangePass state={state} />;
   if (state instanceof TodayScreenState) return <TodayScreen state={state} />;
   if (state instanceof NewScreenState) return <NewScreen state={state} />;
-  if (state instanceof PlaceholderScreenState) return <PlaceholderScreen state={state} />;
   return null;
 }
