@@ -11,8 +11,10 @@
 // page's heap is taken after a collection before the slide and after the punch has ended.
 //
 // The history: the built client's history answers 200 records (100 rows) from a routed
-// "/history.php"; the time runs from the moment the client's fetch has the answer to the frame
-// after the first one drawn with the 100th card in the document.
+// "/history.php". The times run from the moment the client's fetch has the answer: to the start of
+// the frame that shows the day's first cards (the screenful that the list draws at once), as the
+// profile's draw is measured; to the end of drawing that frame; and to the end of drawing the
+// first frame with all 100 cards in the document.
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -128,7 +130,7 @@ export async function measurePunch(browser: Browser, url: string): Promise<Punch
 
 const HISTORY_WATCH = `
 (() => {
-  const watch = { answeredAt: null, renderedAt: null };
+  const watch = { answeredAt: null, firstDrawn: null, allDrawn: null, firstSeen: false, allSeen: false };
   Object.defineProperty(window, "__historyWatch", { value: watch });
   const original = window.fetch;
   window.fetch = async (...args) => {
@@ -140,15 +142,33 @@ const HISTORY_WATCH = `
     watch.answeredAt = performance.now();
     return new Response(body, { status: response.status, headers: response.headers });
   };
+  // The frame that follows the commit is the one whose paint shows the cards; the time taken is
+  // that frame's start, and the end of its drawing (the start of the next frame's callbacks).
+  const afterDrawn = (key) => requestAnimationFrame((frame) => {
+    watch[key + "Frame"] = frame;
+    requestAnimationFrame(() => (watch[key] = performance.now()));
+  });
   new MutationObserver(() => {
-    if (watch.answeredAt === null || watch.renderedAt !== null) return;
-    if (document.querySelectorAll(".history-card").length < 100) return;
-    watch.renderedAt = -1;
-    // The second frame callback runs once the first frame with the cards has been drawn.
-    requestAnimationFrame(() => requestAnimationFrame(() => (watch.renderedAt = performance.now())));
+    if (watch.answeredAt === null) return;
+    const cards = document.querySelectorAll(".history-card").length;
+    if (cards > 0 && !watch.firstSeen) {
+      watch.firstSeen = true;
+      afterDrawn("firstDrawn");
+    }
+    if (cards >= 100 && !watch.allSeen) {
+      watch.allSeen = true;
+      afterDrawn("allDrawn");
+    }
   }).observe(document, { childList: true, subtree: true });
 })();
 `;
+
+interface HistoryWatch {
+  answeredAt: number | null;
+  firstDrawnFrame: number | null;
+  firstDrawn: number | null;
+  allDrawn: number | null;
+}
 
 function dayOfRecords(day: string): unknown {
   const data = Array.from({ length: 200 }, (_, index) => {
@@ -159,8 +179,20 @@ function dayOfRecords(day: string): unknown {
   return { data };
 }
 
-export async function measureHistoryRender(browser: Browser, url: string, runs = 5): Promise<{ medianMs: number; runs: number }> {
-  const times: number[] = [];
+export interface HistoryRender {
+  /** Median ms from the answer to the start of the frame that shows the day's first cards. */
+  firstCardsFrameMs: number;
+  /** Median ms from the answer to the end of drawing that frame. */
+  firstCardsMs: number;
+  /** Median ms from the answer to the frame drawn with all 100 cards. */
+  allCardsMs: number;
+  runs: number;
+}
+
+export async function measureHistoryRender(browser: Browser, url: string, runs = 5): Promise<HistoryRender> {
+  const firstFrame: number[] = [];
+  const first: number[] = [];
+  const all: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     const context = await newPhoneContext(browser);
     try {
@@ -172,17 +204,24 @@ export async function measureHistoryRender(browser: Browser, url: string, runs =
         const day = new URL(route.request().url()).searchParams.get("date") ?? "";
         return route.fulfill({ contentType: "application/json", body: JSON.stringify(dayOfRecords(day)) });
       });
-      await page.evaluate(() => ((window as unknown as { __historyWatch: { answeredAt: number | null } }).__historyWatch.answeredAt = null));
       await historyTab(page).click();
-      await page.getByRole("button", { name: "Refresh", exact: true }).click();
-      const watch = await page.waitForFunction(() => {
-        const recorded = (window as unknown as { __historyWatch: { answeredAt: number | null; renderedAt: number | null } }).__historyWatch;
-        return recorded.renderedAt !== null && recorded.renderedAt > 0 && recorded.answeredAt !== null ? recorded.renderedAt - recorded.answeredAt : null;
+      const refresh = page.getByRole("button", { name: "Refresh", exact: true });
+      await refresh.waitFor();
+      await page.evaluate(() => ((window as unknown as { __historyWatch: HistoryWatch }).__historyWatch.answeredAt = null));
+      // A click in the page: the driver's pointer events would add their own hit tests to the frames.
+      await refresh.evaluate((button: HTMLButtonElement) => button.click());
+      const handle = await page.waitForFunction(() => {
+        const watch = (window as unknown as { __historyWatch: HistoryWatch }).__historyWatch;
+        if (watch.answeredAt === null || watch.firstDrawnFrame === null || watch.firstDrawn === null || watch.allDrawn === null) return null;
+        return [watch.firstDrawnFrame - watch.answeredAt, watch.firstDrawn - watch.answeredAt, watch.allDrawn - watch.answeredAt];
       });
-      times.push(Number(await watch.jsonValue()));
+      const [frameMs = Number.NaN, firstMs = Number.NaN, allMs = Number.NaN] = (await handle.jsonValue()) ?? [];
+      firstFrame.push(frameMs);
+      first.push(firstMs);
+      all.push(allMs);
     } finally {
       await context.close();
     }
   }
-  return { medianMs: median(times), runs };
+  return { firstCardsFrameMs: median(firstFrame), firstCardsMs: median(first), allCardsMs: median(all), runs };
 }

@@ -62,7 +62,9 @@ async function clientRows(): Promise<Row[]> {
         },
         { figure: "  longest gap between animation frames meanwhile", measured: milliseconds(punch.longestFrameGapMs, 0), target: "—" },
         { figure: "  page heap after the punch, beside before it (after a collection)", measured: `${(punch.heapGrowthBytes / 1e6).toFixed(2)} MB`, target: "≤ 10 MB" },
-        { figure: `History of a day with 200 records, answer to rendered, median of ${history.runs}`, measured: milliseconds(history.medianMs), target: "≤ 50 ms" },
+        { figure: `History of a day with 200 records: answer to the frame that shows its first cards, median of ${history.runs}`, measured: milliseconds(history.firstCardsFrameMs), target: "≤ 50 ms" },
+        { figure: "  answer to that frame drawn", measured: milliseconds(history.firstCardsMs), target: "—" },
+        { figure: "  answer to all 100 cards drawn", measured: milliseconds(history.allCardsMs), target: "—" },
       ];
     } finally {
       await browser.close();

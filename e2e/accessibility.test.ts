@@ -61,7 +61,7 @@ function focused(page: Page): Promise<string> {
 // The views are independent (a context each), so they run side by side.
 describe.concurrent("every screen, for everyone", () => {
   it.each(VIEWS.map((view) => [view.name, view] as const))(
-    "at %s: start-up, sign-in, attendance tab, a pushed screen and back",
+    "at %s: start-up, sign-in, attendance and profile tabs, a pushed screen and back, the next start",
     async (_name, view) => {
       if (served === undefined || browser === undefined) throw new Error("the server or browser did not start");
       const context = await newPhoneContext(browser, {
@@ -113,12 +113,19 @@ describe.concurrent("every screen, for everyone", () => {
         await page.locator(".snack-bar, .toast").first().waitFor({ state: "detached" });
         expect(problemsOf(await check(page, view, "attendance tab", reports))).toEqual(NO_PROBLEMS);
 
+        const pages = page.getByRole("navigation", { name: "Pages" });
+        await pages.getByRole("button", { name: "Profile", exact: true }).click();
+        await page.getByRole("list", { name: "Profile" }).waitFor();
+        expect(problemsOf(await check(page, view, "profile tab", reports))).toEqual(NO_PROBLEMS);
+        await pages.getByRole("button", { name: "Attendance", exact: true }).click();
+        await page.getByRole("button", { name: "Photo Attendance", exact: true }).waitFor();
+
         const photoAttendance = page.getByRole("button", { name: "Photo Attendance", exact: true });
         await photoAttendance.focus();
         await page.keyboard.press("Enter");
-        // The photo punch screen, titled with the employee like the home screen beneath it.
-        await page.locator(".today-screen").getByRole("heading", { name: `Employee ID: ${DEMO.employeeNumber}` }).waitFor();
+        await page.locator(".today-screen h1").waitFor();
         expect(await focused(page)).toBe(`h1 Employee ID: ${DEMO.employeeNumber}`);
+        expect(await page.evaluate(() => document.activeElement?.closest(".today-screen") !== null)).toBe(true);
         expect(problemsOf(await check(page, view, "photo attendance", reports))).toEqual(NO_PROBLEMS);
         await page.getByRole("button", { name: "Back", exact: true }).click();
         await homeTitle(page).waitFor();

@@ -97,6 +97,14 @@ it(
       expect(await card.locator(".check-out strong").textContent()).toBe(checkOut?.time.slice(11, 16));
       expect(await axeFindings(page)).toEqual([]);
 
+      // The calendar's picker offers 1 January 2023 to today; another day shows that day, a refresh today again.
+      const picker = page.getByLabel("Day", { exact: true });
+      expect([await picker.getAttribute("min"), await picker.getAttribute("max")]).toEqual(["2023-01-01", checkIn?.time.slice(0, 10)]);
+      await picker.fill("2023-01-01");
+      await page.getByText("No attendance data found.").waitFor();
+      await page.getByRole("button", { name: "Refresh", exact: true }).click();
+      await badge.waitFor();
+
       // The day detail loads both photos from the server and links both positions.
       await badge.click();
       await page.getByRole("heading", { name: "Attendance Image", exact: true }).waitFor();

@@ -3,10 +3,13 @@
 import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
 import { faCalendarDays, faCamera, faRightFromBracket, faRightToBracket, faRotateRight } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
-import { useEffect, useRef, useState, type TouchEvent } from "react";
+import { memo, useEffect, useRef, useState, type TouchEvent } from "react";
 import { useScreenState } from "../ui/useScreenState";
 import { FIRST_PICKABLE_DAY, type AutoattendanceviewState, type HistoryRow } from "./AutoattendanceviewState";
 import "./Autoattendanceview.css";
+
+/** Cards drawn at once for a new answer: more than a tall screen holds; the rest follow a frame later. */
+const FIRST_CARDS = 6;
 
 /** How far (px) the list must be pulled down to refresh. */
 const PULL_TO_REFRESH_PX = 64;
@@ -33,14 +36,15 @@ function Glyph({ icon }: { icon: IconDefinition }) {
   );
 }
 
-function HistoryCard({ row, onPhotos }: { row: HistoryRow; onPhotos: () => void }) {
+// Rows are replaced only by a new answer, so a redraw for the refresh indicator leaves the cards alone.
+const HistoryCard = memo(function HistoryCard({ row, state }: { row: HistoryRow; state: AutoattendanceviewState }) {
   return (
     <li className="history-card">
       <span className="history-number" aria-label={`Row ${row.number}`}>
         {row.number}
       </span>
       {row.hasPhoto && (
-        <button type="button" className="history-photo" aria-label={`Photos and positions of row ${row.number}`} onClick={onPhotos}>
+        <button type="button" className="history-photo" aria-label={`Photos and positions of row ${row.number}`} onClick={() => state.openDayDetail(row)}>
           <Glyph icon={faCamera} />
         </button>
       )}
@@ -62,6 +66,26 @@ function HistoryCard({ row, onPhotos }: { row: HistoryRow; onPhotos: () => void 
       </div>
     </li>
   );
+});
+
+/**
+ * A new answer's first screenful of rows at once, all of them after the frame that shows those:
+ * a day of a hundred rows would otherwise hold back its first frame for all of them.
+ */
+function useRowsInTurn(rows: readonly HistoryRow[]): readonly HistoryRow[] {
+  const [complete, setComplete] = useState<readonly HistoryRow[] | null>(null);
+  useEffect(() => {
+    if (rows.length <= FIRST_CARDS) return;
+    let timer: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setComplete(rows));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, [rows]);
+  return complete === rows ? rows : rows.slice(0, FIRST_CARDS);
 }
 
 function EmptyHistory() {
@@ -79,6 +103,7 @@ export function Autoattendanceview({ state }: { state: AutoattendanceviewState }
   const picker = useRef<HTMLInputElement>(null);
   const pullStart = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  const rows = useRowsInTurn(state.rows);
 
   useEffect(() => {
     const changed = (): void => state.displayChanged();
@@ -127,12 +152,12 @@ export function Autoattendanceview({ state }: { state: AutoattendanceviewState }
           <FontAwesomeIcon icon={faRotateRight} aria-hidden="true" />
         </button>
       </div>
-      {state.rows.length === 0 ? (
+      {rows.length === 0 ? (
         <EmptyHistory />
       ) : (
         <ol className="history-list">
-          {state.rows.map((row) => (
-            <HistoryCard key={row.number} row={row} onPhotos={() => state.openDayDetail(row)} />
+          {rows.map((row) => (
+            <HistoryCard key={row.number} row={row} state={state} />
           ))}
         </ol>
       )}

@@ -2,7 +2,7 @@
 // the way back.
 import { faArrowLeft, faLocationDot } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { useScreenState } from "../ui/useScreenState";
 import type { NewScreenState, PunchDetail } from "./NewScreenState";
 import "./NewScreen.css";
@@ -52,15 +52,13 @@ function PunchCard({ state, detail, label, time }: PunchCardProps) {
 
 export function NewScreen({ state }: { state: NewScreenState }) {
   useScreenState(state);
-  const heading = useRef<HTMLHeadingElement>(null);
-  useEffect(() => heading.current?.focus(), []);
   return (
     <div className="day-detail">
       <header className="top-bar">
         <button type="button" className="icon-button" aria-label="Back" onClick={() => state.back()}>
           <FontAwesomeIcon icon={faArrowLeft} aria-hidden="true" />
         </button>
-        <h1 ref={heading} tabIndex={-1}>
+        <h1>
           Attendance Image
         </h1>
       </header>

@@ -1,7 +1,6 @@
 // The manual photo punch: the app bar, today's status and the slide control, in one scrolling area.
 import { faArrowLeft } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
-import { useEffect, useRef } from "react";
 import { SlideToConfirm } from "../ui/SlideToConfirm";
 import { useScreenState } from "../ui/useScreenState";
 import { StatusBlock } from "./StatusBlock";
@@ -10,15 +9,13 @@ import "./TodayScreen.css";
 
 export function TodayScreen({ state }: { state: TodayScreenState }) {
   useScreenState(state);
-  const heading = useRef<HTMLHeadingElement>(null);
-  useEffect(() => heading.current?.focus(), []);
   return (
     <div className="today-screen">
       <header className="top-bar">
         <button type="button" className="icon-button" aria-label="Back" onClick={() => state.back()}>
           <FontAwesomeIcon icon={faArrowLeft} aria-hidden="true" />
         </button>
-        <h1 ref={heading} tabIndex={-1}>
+        <h1>
           {state.title}
         </h1>
       </header>
