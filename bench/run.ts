@@ -3,6 +3,7 @@
 // Run: npm run bench (Node with --expose-gc, for the heap figure).
 import { launchChromium, startServedClient } from "../e2e/harness";
 import { measureBundle } from "./bundleSize";
+import { measureCodeMail } from "./codeMail";
 import { measureJudging } from "./judging";
 import { measurePhotoUpload } from "./photoUpload";
 import { measureProfileDraw } from "./profileDraw";
@@ -115,6 +116,15 @@ async function attendanceRows(): Promise<Row[]> {
   return rows;
 }
 
+async function mailRows(): Promise<Row[]> {
+  progress("mailing codes to the development mailbox");
+  const mail = await measureCodeMail();
+  return [
+    { figure: `Code mail from sendMail to the mailbox over STARTTLS, TLS set up each time, median of ${mail.mails}`, measured: milliseconds(mail.medianMs), target: "≤ 150 ms" },
+    { figure: "  of which the mailbox's SMTP library waits before its greeting (fixed)", measured: "100 ms", target: "—" },
+  ];
+}
+
 function beside(measured: number, idle: number): string {
   return `${milliseconds(measured)} (${(measured / idle).toFixed(2)}× idle ${milliseconds(idle)})`;
 }
@@ -149,6 +159,6 @@ async function profileRows(): Promise<Row[]> {
 }
 
 const started = Date.now();
-const rows = [...(await clientRows()), ...(await attendanceRows()), ...(await profileRows()), ...(await serverRows())];
+const rows = [...(await clientRows()), ...(await attendanceRows()), ...(await profileRows()), ...(await serverRows()), ...(await mailRows())];
 progress(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 console.log(formatTable(rows));

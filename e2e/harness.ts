@@ -74,13 +74,22 @@ export interface ServedClient {
   close(): Promise<void>;
 }
 
+export interface ServedClientOptions {
+  /** Run the development mailbox too, with its certificates in the work folder. */
+  mailbox?: boolean;
+}
+
 /** Starts the reference server on a free port with a fresh database, then builds the client it serves. */
-export async function startServedClient(): Promise<ServedClient> {
+export async function startServedClient(options: ServedClientOptions = {}): Promise<ServedClient> {
   const workDir = await mkdtemp(join(tmpdir(), "kelvora-e2e-"));
   const clientDir = join(workDir, "client");
   let server: ReferenceServer | undefined;
   try {
-    server = await startReferenceServer({ dbPath: join(workDir, "reference.sqlite"), staticDir: await emptyFolder(clientDir) });
+    server = await startReferenceServer({
+      dbPath: join(workDir, "reference.sqlite"),
+      staticDir: await emptyFolder(clientDir),
+      ...(options.mailbox ? { mailbox: { dir: join(workDir, "mail-tls") } } : {}),
+    });
     await buildClient(clientDir, server.url);
   } catch (error) {
     await server?.close();

@@ -3,7 +3,7 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE companies (
@@ -113,6 +113,17 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
   { version: 2, sql: "CREATE INDEX punches_by_employee_status_time ON punches (company_code, employee_number, status, logged_at);" },
   // The radius of the home fences that employees register; none set means the default.
   { version: 3, sql: "ALTER TABLE companies ADD COLUMN home_radius TEXT;" },
+  // A password change is taken only for an address that the reset request confirmed shortly before.
+  {
+    version: 4,
+    sql: `CREATE TABLE password_resets (
+  company_code TEXT NOT NULL,
+  employee_number TEXT NOT NULL,
+  checked_at TEXT NOT NULL,
+  PRIMARY KEY (company_code, employee_number),
+  FOREIGN KEY (company_code, employee_number) REFERENCES employees(company_code, employee_number) ON DELETE CASCADE
+);`,
+  },
 ];
 
 function migrate(db: Db): void {

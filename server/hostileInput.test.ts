@@ -7,6 +7,7 @@ import { readdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { logoJpeg } from "../src/testing/photoFixture";
 import { hostileCases, requestWith, type EndpointRow } from "./hostileRequests";
+import { hashPassword } from "./passwords";
 import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
 import { rawRequest, type RawAnswer } from "./testRequests";
 
@@ -27,6 +28,9 @@ beforeAll(async () => {
   server.data.addCompany({ code: "acme", domainName: "acme.example", name: "Acme" });
   server.data.addEmployee({ companyCode: "acme", employeeNumber: "2001", email: "ann@acme.example", password: "pw-acme", name: "Ann" });
   server.data.addEmployee({ companyCode: DEMO.companyCode, employeeNumber: "1092", email: "unregistered@kelvora.test", name: "Never Registered" });
+  // A registration that waits for its code, and a reset whose address was just confirmed.
+  server.data.codes.startRegistration(DEMO.companyCode, "1092", hashPassword("999999"), hashPassword("Abc12!"));
+  server.data.codes.confirmReset(DEMO.companyCode, DEMO.employeeNumber);
 });
 afterAll(async () => {
   await server.close();
@@ -102,6 +106,32 @@ const ROWS: readonly EndpointRow[] = [
     kind: "query",
     valid: { empid: DEMO.employeeNumber, domainname: DEMO.domainName },
     misdirected: [otherCompany[0], ...otherEmployees("empid")],
+  },
+  { path: `${company}/smtp_details.php`, method: "POST", kind: "json", valid: {} },
+  {
+    path: `${company}/app_register.php`,
+    method: "POST",
+    kind: "json",
+    valid: { domainname: DEMO.domainName, employeeID: DEMO.newcomer.employeeNumber, otp: "123456", repass: "Abc12!" },
+    misdirected: [otherCompany[0], ["another company's employee", { employeeID: "2001" }], ["an unknown employee", { employeeID: "9999" }], ["an employee who registered", { employeeID: DEMO.employeeNumber }], ["a code of five digits", { otp: "12345" }]],
+  },
+  ...(["otp.php", "resendotp.php"] as const).map(
+    (endpoint): EndpointRow => ({
+      path: `${company}/${endpoint}`,
+      method: "POST",
+      kind: "form",
+      valid: { otp: "654321", recipientEmail: "unregistered@kelvora.test", employeeID: "1092", domainname: DEMO.domainName },
+      misdirected: [otherCompany[0], ["another company's employee", { employeeID: "2001" }], ["an unknown employee", { employeeID: "9999" }], ["another address", { recipientEmail: DEMO.email }]],
+    }),
+  ),
+  { path: `${company}/emailcheck.php`, method: "POST", kind: "json", valid: { email: DEMO.email, companycode: DEMO.companyCode }, misdirected: [otherCompany[1]] },
+  {
+    path: `${company}/FgchangePass`,
+    method: "POST",
+    kind: "json",
+    valid: { EmailId: DEMO.email, repass: DEMO.password },
+    anyText: ["repass"],
+    misdirected: [["an address without a confirmed reset", { EmailId: "unregistered@kelvora.test" }], ["another company's employee", { EmailId: "ann@acme.example" }]],
   },
 ];
 

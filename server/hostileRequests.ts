@@ -15,6 +15,8 @@ export interface EndpointRow {
   valid: Readonly<Record<string, string>>;
   /** Replacements that name another company, another company's employee, or one who never registered. */
   misdirected?: ReadonlyArray<readonly [string, Readonly<Record<string, string>>]>;
+  /** Fields that take any text (a new password): text that looks like SQL is a valid value there. */
+  anyText?: readonly string[];
   /** A query that a body endpoint also takes, sent as it stands with every variant. */
   query?: string;
   /** The file part of a multipart row, after its text fields. */
@@ -93,7 +95,7 @@ function fieldCases(row: EndpointRow): HostileCase[] {
     add(`without "${name}"`, without(row.valid, name));
     add(`"${name}" of 60,000 characters`, { ...row.valid, [name]: LONG_TEXT });
     add(`"${name}" with a NUL`, { ...row.valid, [name]: `${value}\u0000` });
-    add(`"${name}" with SQL`, { ...row.valid, [name]: SQL });
+    if (!row.anyText?.includes(name)) add(`"${name}" with SQL`, { ...row.valid, [name]: SQL });
     if (row.kind === "json") {
       for (const wrong of [null, 7, true, [value], { value }]) add(`"${name}" as ${JSON.stringify(wrong)}`, { ...row.valid, [name]: wrong });
     }

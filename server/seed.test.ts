@@ -33,6 +33,29 @@ describe("the demo seed", () => {
     await second.close();
   });
 
+  it("enters a newcomer who has not registered, and points the demo company's mail at the mailbox on every start", async () => {
+    const dir = join(folder, "mail");
+    const dbPath = join(folder, "mail.sqlite");
+    const first = await startReferenceServer({ dbPath, mailbox: { dir, account: { username: "codes@kelvora.test", password: "first-pw" } } });
+    expect(first.data.employee(DEMO.companyCode, DEMO.newcomer.employeeNumber)).toMatchObject({ email: DEMO.newcomer.email, registered: false });
+    await first.close();
+    const second = await startReferenceServer({ dbPath, mailbox: { dir, account: { username: "codes@kelvora.test", password: "second-pw" } } });
+    const records = Object.fromEntries(second.data.smtpSettings(DEMO.companyCode).map(({ name, value }) => [name, value]));
+    expect(records).toMatchObject({
+      "WEB@MAIL_SMTP_SERVER": "127.0.0.1",
+      "WEB@MAIL_SMTP_PORT": String(second.mailbox?.starttlsPort),
+      "WEB@MAIL_SMTP_SECURE": "tls",
+      "WEB@MAIL_SMTP_USER": "codes@kelvora.test",
+      "WEB@MAIL_SMTP_USER_PWD": "second-pw",
+    });
+    // A company set to a mail server of its own keeps it.
+    second.data.setSmtpSetting(DEMO.companyCode, "WEB@MAIL_SMTP_SERVER", "smtp.kelvora.example");
+    await second.close();
+    const third = await startReferenceServer({ dbPath, mailbox: { dir } });
+    expect(third.data.smtpSettings(DEMO.companyCode).find((r) => r.name === "WEB@MAIL_SMTP_USER_PWD")?.value).toBe("second-pw");
+    await third.close();
+  });
+
   it("puts the home about 1 km from the company fence, outside it", () => {
     const metres = distanceMetres(DEMO.home.latitude, DEMO.home.longitude, DEMO.fence.latitude, DEMO.fence.longitude);
     expect(metres).toBeGreaterThan(900);

@@ -1,6 +1,7 @@
 // One company server: every company endpoint under "/c/<code>/", for whichever company the code names.
 import { Hono } from "hono";
 import { addPhotoRoutes } from "../photos";
+import { addAccountCodeRoutes } from "./accountCodes";
 import { resolveCompany, type CompanyDeps, type CompanyEnv } from "./context";
 import { addFenceRoutes } from "./fences";
 import { addHistoryRoutes } from "./history";
@@ -21,6 +22,7 @@ export function companyRoutes(deps: CompanyDeps): Hono<CompanyEnv> {
   addVariableRoutes(app, deps);
   addTodayStatusRoutes(app, deps);
   addSmtpDetailsRoutes(app, deps);
+  addAccountCodeRoutes(app, deps);
   addProfileRoutes(app, deps);
   addManualPunchRoutes(app, deps);
   addHistoryRoutes(app, deps);

@@ -1,12 +1,16 @@
 // The company's mail account for the code mails, as the client reads it: named records in order.
+// The request names nobody, so nothing is counted; an address locked out for guessing codes gets
+// no mail account either.
 import { jsonAnswer } from "../answers";
+import type { FailureForm } from "../throttle";
 import { jsonFields } from "../validation";
 import type { CompanyApp, CompanyDeps } from "./context";
 
-// The client sends an empty JSON object: no identity and no credential.
 const SMTP_DETAILS = jsonFields({});
+const LOCKED: FailureForm = { status: 429, body: { status: 429, message: "Too many attempts; please try again later" } };
 
-export function addSmtpDetailsRoutes(app: CompanyApp, { data }: CompanyDeps): void {
+export function addSmtpDetailsRoutes(app: CompanyApp, { data, throttle }: CompanyDeps): void {
+  throttle.guard("/smtp_details.php", LOCKED);
   app.post("/smtp_details.php", async (c) => {
     await SMTP_DETAILS.read(c);
     const records = data.smtpSettings(c.get("company").code);

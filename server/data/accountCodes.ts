@@ -1,8 +1,42 @@
-// The one-time codes of registration and password reset (the "registrations" table and those to
-// come). The code endpoints keep their records here, hashed like passwords, beside the employees
-// they belong to; sign-in and every code endpoint count their guesses through `Throttle`.
+// The one-time codes of registration and the confirmations of password resets. A registration
+// waits for its code with the chosen password; code and password are both kept only as hashes
+// (made by the caller in the hashing pool). Times are ISO texts of the server's clock.
 import type { Db } from "../db";
 import type { Employees } from "./employees";
+
+export interface PendingRegistration {
+  id: number;
+  companyCode: string;
+  employeeNumber: string;
+  codeHash: string;
+  passwordHash: string;
+  /** When the current code was issued. */
+  issuedAt: Date;
+  /** Wrong codes tried against the current code. */
+  attempts: number;
+}
+
+interface RegistrationRow {
+  id: number;
+  company_code: string;
+  employee_number: string;
+  code: string;
+  password_hash: string;
+  created_at: string;
+  attempts: number;
+}
+
+function toPending(row: RegistrationRow): PendingRegistration {
+  return {
+    id: row.id,
+    companyCode: row.company_code,
+    employeeNumber: row.employee_number,
+    codeHash: row.code,
+    passwordHash: row.password_hash,
+    issuedAt: new Date(row.created_at),
+    attempts: row.attempts,
+  };
+}
 
 export class AccountCodes {
   constructor(
@@ -10,4 +44,68 @@ export class AccountCodes {
     protected readonly employees: Employees,
     protected readonly now: () => Date,
   ) {}
+
+  /** Starts a registration with its code; an earlier one of the employee that is still waiting ends. */
+  startRegistration(companyCode: string, employeeNumber: string, codeHash: string, passwordHash: string): PendingRegistration {
+    this.employees.requireEmployee(companyCode, employeeNumber);
+    return this.db.transaction(() => {
+      this.db
+        .prepare("DELETE FROM registrations WHERE company_code = ? AND employee_number = ? AND completed_at IS NULL")
+        .run(companyCode, employeeNumber);
+      this.db
+        .prepare("INSERT INTO registrations (company_code, employee_number, code, password_hash, created_at) VALUES (?, ?, ?, ?, ?)")
+        .run(companyCode, employeeNumber, codeHash, passwordHash, this.now().toISOString());
+      const pending = this.pendingRegistration(companyCode, employeeNumber);
+      if (!pending) throw new Error("The registration was not stored");
+      return pending;
+    })();
+  }
+
+  /** The registration of the employee that waits for its code, if any. */
+  pendingRegistration(companyCode: string, employeeNumber: string): PendingRegistration | undefined {
+    const row = this.db
+      .prepare<[string, string], RegistrationRow>(
+        "SELECT * FROM registrations WHERE company_code = ? AND employee_number = ? AND completed_at IS NULL ORDER BY id DESC LIMIT 1",
+      )
+      .get(companyCode, employeeNumber);
+    return row && toPending(row);
+  }
+
+  /** A new code for a waiting registration: its time and its count of wrong codes start afresh. */
+  replaceCode(id: number, codeHash: string): void {
+    this.db.prepare("UPDATE registrations SET code = ?, created_at = ?, attempts = 0 WHERE id = ? AND completed_at IS NULL").run(codeHash, this.now().toISOString(), id);
+  }
+
+  /** Counts a wrong code; gives the count so far. */
+  countWrongCode(id: number): number {
+    const row = this.db.prepare<[number], { attempts: number }>("UPDATE registrations SET attempts = attempts + 1 WHERE id = ? RETURNING attempts").get(id);
+    return row?.attempts ?? 0;
+  }
+
+  /** The code matched: the chosen password becomes the employee's, and the registration is done. */
+  completeRegistration(registration: PendingRegistration): void {
+    this.db.transaction(() => {
+      this.employees.setPasswordHash(registration.companyCode, registration.employeeNumber, registration.passwordHash);
+      this.db.prepare("UPDATE registrations SET completed_at = ?, code = '', password_hash = '' WHERE id = ?").run(this.now().toISOString(), registration.id);
+    })();
+  }
+
+  /** Notes that a reset request confirmed the employee's address now. */
+  confirmReset(companyCode: string, employeeNumber: string): void {
+    this.employees.requireEmployee(companyCode, employeeNumber);
+    this.db
+      .prepare(
+        `INSERT INTO password_resets (company_code, employee_number, checked_at) VALUES (?, ?, ?)
+         ON CONFLICT (company_code, employee_number) DO UPDATE SET checked_at = excluded.checked_at`,
+      )
+      .run(companyCode, employeeNumber, this.now().toISOString());
+  }
+
+  /** When a reset request last confirmed the employee's address, if ever. */
+  resetConfirmedAt(companyCode: string, employeeNumber: string): Date | undefined {
+    const row = this.db
+      .prepare<[string, string], { checked_at: string }>("SELECT checked_at FROM password_resets WHERE company_code = ? AND employee_number = ?")
+      .get(companyCode, employeeNumber);
+    return row && new Date(row.checked_at);
+  }
 }

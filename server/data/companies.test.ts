@@ -81,7 +81,9 @@ describe("the home radius", () => {
       const path = join(folder, "old.sqlite");
       const old = openDatabase(path);
       new Companies(old).addCompany({ code: "old", domainName: "old.example", name: "Old" });
+      // Back to version 2: without the home radius and what came after it.
       old.exec("ALTER TABLE companies DROP COLUMN home_radius");
+      old.exec("DROP TABLE password_resets");
       old.pragma("user_version = 2");
       old.close();
       const reopened = openDatabase(path);

@@ -72,7 +72,9 @@ describe("the mail bridge", () => {
       return original(new Request(request, { headers }));
     };
     try {
+      const arrival = mailbox().nextMailTo("port@kelvora.test");
       expect(await port.send(smtp(), mail("port@kelvora.test"))).toEqual({ kind: "sent", response: expect.stringMatching(/^250 /) });
+      await arrival;
       expect(await port.send(smtp({ password: "wrong" }), mail("port@kelvora.test"))).toMatchObject({
         kind: "mailError",
         problems: [{ code: "EAUTH", text: expect.stringMatching(/^535/) }],

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type AddressInfo, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { MailMessage, SmtpSettings } from "../../src/platform/Platform";
 import { ensureDevCertificates } from "../mailbox/devCertificates";
 import { startDevMailbox, type DevMailbox } from "../mailbox/devMailbox";
@@ -77,6 +77,17 @@ describe("the Node mail port with the development mailbox", () => {
     if (outcome.kind !== "mailError") return;
     expect(`${outcome.message} ${outcome.problems.map((p) => `${p.code} ${p.text}`).join(" ")}`).toMatch(message);
     expect(JSON.stringify(outcome)).not.toContain(mailbox.account.password);
+  });
+
+  it("trusts the CAs that NODE_EXTRA_CA_CERTS names besides the system's", async () => {
+    vi.stubEnv("NODE_EXTRA_CA_CERTS", mailbox.caPath);
+    try {
+      const arrival = mailbox.nextMailTo("extra-ca@kelvora.test");
+      expect((await new SmtpMailer().send(settings(true), { ...MAIL, to: "extra-ca@kelvora.test" })).kind).toBe("sent");
+      await arrival;
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it("sends nothing to a mailbox that refuses the account", async () => {

@@ -1,8 +1,9 @@
 // The mail port on Node: one code mail over one fresh SMTP connection with nodemailer. Implicit
 // TLS when the settings say so; otherwise a plain connection that must be upgraded with STARTTLS
 // before anything else, credentials included. Certificates are always validated, against the
-// bundled CAs plus any extra ones (the development CA).
-import { rootCertificates } from "node:tls";
+// system's CAs plus any extra ones (the development CA).
+import { existsSync, readFileSync } from "node:fs";
+import { createSecureContext, rootCertificates, type SecureContext } from "node:tls";
 import { createTransport } from "nodemailer";
 import type { MailMessage, MailOutcome, Mailer, SmtpSettings } from "../../src/platform/Platform";
 
@@ -35,11 +36,26 @@ function outcomeOfError(error: unknown): MailOutcome {
   return { kind: "mailError", message: failure.message, problems: [{ code: failure.code, text: failure.response ?? failure.message }] };
 }
 
+// Where Linux distributions keep the system's CA bundle.
+const SYSTEM_CA_BUNDLES = ["/etc/ssl/certs/ca-certificates.crt", "/etc/pki/tls/certs/ca-bundle.crt", "/etc/ssl/cert.pem"];
+
+/**
+ * The system's CAs (the bundle of the distribution, else the list built into Node) and those
+ * that NODE_EXTRA_CA_CERTS adds, which a `ca` option would otherwise drop.
+ */
+export function systemCertificates(env: Readonly<Record<string, string | undefined>> = process.env): string[] {
+  const bundle = SYSTEM_CA_BUNDLES.find((path) => existsSync(path));
+  const system = bundle === undefined ? [...rootCertificates] : [readFileSync(bundle, "utf8")];
+  const extra = env["NODE_EXTRA_CA_CERTS"];
+  return extra && existsSync(extra) ? [...system, readFileSync(extra, "utf8")] : system;
+}
+
 export class SmtpMailer implements Mailer {
-  private readonly ca: string[];
+  // Parsing some 150 CA certificates takes longer than a handshake on loopback: done once.
+  private readonly trust: SecureContext;
 
   constructor(private readonly options: SmtpMailerOptions = {}) {
-    this.ca = [...rootCertificates, ...(options.extraCa ?? [])];
+    this.trust = createSecureContext({ ca: [...systemCertificates(), ...(options.extraCa ?? [])], minVersion: "TLSv1.2" });
   }
 
   async send(smtp: SmtpSettings, mail: MailMessage): Promise<MailOutcome> {
@@ -58,7 +74,7 @@ export class SmtpMailer implements Mailer {
       requireTLS: !smtp.implicitTls,
       ignoreTLS: false,
       ...(authenticate ? { auth: { user: smtp.username, pass: smtp.password } } : {}),
-      tls: { ca: this.ca, rejectUnauthorized: true, minVersion: "TLSv1.2" },
+      tls: { secureContext: this.trust, rejectUnauthorized: true },
       connectionTimeout: this.options.connectionTimeoutMs ?? 15_000,
       greetingTimeout: this.options.greetingTimeoutMs ?? 15_000,
       socketTimeout: this.options.socketTimeoutMs ?? 30_000,

@@ -117,30 +117,35 @@ export async function startMailbox(options: MailboxOptions): Promise<Mailbox> {
     else done(Object.assign(new Error("Authentication credentials invalid"), { responseCode: 535 }));
   };
 
+  // Like a real mail server, the mailbox accepts a mail once it has it whole and reads it afterwards.
   const onData: SMTPServerOptions["onData"] = (stream, session, done) => {
-    simpleParser(stream, { maxHtmlLengthToParse: MESSAGE_BYTES }).then(
-      (parsed) => {
-        if (stream.sizeExceeded) return done(Object.assign(new Error("Message too large"), { responseCode: 552 }));
-        deliver({
-          id: received + 1,
-          receivedAt: new Date().toISOString(),
-          envelope: envelopeOf(session),
-          secure: session.secure,
-          user: typeof session.user === "string" ? session.user : "",
-          from: addresses(parsed.from),
-          to: addresses(parsed.to),
-          subject: parsed.subject ?? "",
-          contentType: contentTypeOf(parsed),
-          text: parsed.text ?? "",
-          html: typeof parsed.html === "string" ? parsed.html : "",
-        });
-        done(null, "Message accepted");
-      },
-      (error: unknown) => {
-        stream.resume();
-        done(Object.assign(new Error(`The message could not be read: ${String(error)}`), { responseCode: 554 }));
-      },
-    );
+    const chunks: Buffer[] = [];
+    stream.on("data", (chunk: Buffer) => chunks.push(chunk));
+    stream.on("end", () => {
+      if (stream.sizeExceeded) return done(Object.assign(new Error("Message too large"), { responseCode: 552 }));
+      // The session's envelope is reset once the mail is answered.
+      const envelope = envelopeOf(session);
+      const user = typeof session.user === "string" ? session.user : "";
+      const secure = session.secure;
+      done(null, "Message accepted");
+      simpleParser(Buffer.concat(chunks), { maxHtmlLengthToParse: MESSAGE_BYTES }).then(
+        (parsed) =>
+          deliver({
+            id: received + 1,
+            receivedAt: new Date().toISOString(),
+            envelope,
+            secure,
+            user,
+            from: addresses(parsed.from),
+            to: addresses(parsed.to),
+            subject: parsed.subject ?? "",
+            contentType: contentTypeOf(parsed),
+            text: parsed.text ?? "",
+            html: typeof parsed.html === "string" ? parsed.html : "",
+          }),
+        (error: unknown) => report(`Mailbox: a mail from ${envelope.from} could not be read: ${String(error)}`),
+      );
+    });
   };
 
   const common: SMTPServerOptions = {

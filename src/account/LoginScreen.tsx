@@ -1,43 +1,11 @@
 // The login screen: the loading view while the stored sign-in is tested, then the form.
-import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
 import { faBuilding, faEnvelope, faEye, faEyeSlash, faKey } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
-import type { ReactNode } from "react";
 import { useKeyboardVisible } from "../ui/useKeyboardVisible";
 import { useScreenState } from "../ui/useScreenState";
+import { customField } from "./customField";
 import type { LoginScreenState } from "./LoginScreenState";
 import "./login.css";
-
-interface FieldProps {
-  label: string;
-  icon: IconDefinition;
-  value: string;
-  onChange: (value: string) => void;
-  type?: "text" | "email" | "password";
-  suffix?: ReactNode;
-}
-
-/** One input row: a white card with the accent icon, the input with its label as hint, an optional control. */
-export function customField({ label, icon, value, onChange, type = "text", suffix }: FieldProps) {
-  return (
-    <label className="field-card">
-      <FontAwesomeIcon icon={icon} className="field-icon" aria-hidden="true" />
-      <input
-        className="field-input"
-        type={type}
-        value={value}
-        placeholder={label}
-        aria-label={label}
-        autoComplete="off"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
-        onChange={(event) => onChange(event.target.value)}
-      />
-      {suffix}
-    </label>
-  );
-}
 
 /** The show/hide control of the password input. */
 export function getSuffixIcon(state: LoginScreenState) {
@@ -90,13 +58,21 @@ export function LoginScreen({ state }: { state: LoginScreenState }) {
         <img className="login-logo" src="assets/applogo/logo.jpg" width={210} height={200} alt="Kelvora" />
       )}
       <h1 className="login-title">Login KelVORA</h1>
-      {customField({ label: "Company Code", icon: faBuilding, value: state.companyCode, onChange: (v) => state.setCompanyCode(v) })}
-      {customField({ label: "Email", icon: faEnvelope, value: state.email, onChange: (v) => state.setEmail(v), type: "email" })}
+      {customField({ label: "Company Code", icon: faBuilding, value: state.companyCode, onChange: (v) => state.setCompanyCode(v), autoComplete: "organization" })}
+      {customField({
+        label: "Email",
+        icon: faEnvelope,
+        value: state.email,
+        onChange: (v) => state.setEmail(v),
+        autoComplete: "username",
+        inputMode: "email",
+      })}
       {customField({
         label: "Password",
         icon: faKey,
         value: state.password,
         onChange: (v) => state.setPassword(v),
+        autoComplete: "current-password",
         type: state.passwordHidden ? "password" : "text",
         suffix: getSuffixIcon(state),
       })}

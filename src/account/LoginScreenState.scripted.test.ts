@@ -19,7 +19,7 @@ afterEach(async () => {
   server = null;
 });
 
-async function loginAgainst(directory: (url: string) => ScriptedAnswer, login: ScriptedAnswer) {
+async function loginAgainst(directory: (url: string) => ScriptedAnswer, login: ScriptedAnswer, email = "ann@acme.test") {
   server = await startScriptedServer({ "/c/acme/login.php": login, "/c/acm%C3%A9/login.php": login });
   const url = server.url;
   server.route("/companyauth.php", () => directory(url));
@@ -27,7 +27,7 @@ async function loginAgainst(directory: (url: string) => ScriptedAnswer, login: S
   context.navigator.pushRoot();
   const state = new LoginScreenState(context);
   state.setCompanyCode("acme");
-  state.setEmail("ann@acme.test");
+  state.setEmail(email);
   state.setPassword("secret-pw");
   await state.submit();
   const snackBars = context.messenger.history.filter((m): m is SnackBar => m.kind === "snackBar").map((m) => m.text);
@@ -76,6 +76,11 @@ describe("login against unusual answers", () => {
     expect(loginRequest?.body).toBe("Email=ann%40acme.test&repass=secret-pw");
     expect(loginRequest?.headers["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
     expect(context.platform.log.lines.join("\n")).not.toContain("secret-pw");
+  });
+
+  it("sends the e-mail address with its spaces, as typed", async () => {
+    await loginAgainst(accepted, json({ success: true, ...SESSION }), " a@b.c ");
+    expect(server?.requests[1]?.body).toBe("Email=+a%40b.c+&repass=secret-pw");
   });
 
   it("without a connection shows the failure and logs the error without the password", async () => {

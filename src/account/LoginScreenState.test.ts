@@ -5,6 +5,7 @@ import { createTestContext, withFactory } from "../platform/testing/context";
 import { getServerAddress } from "../session/serverAddress";
 import { createScreenFactory } from "../startup/screenFactory";
 import type { SnackBar } from "../ui/Messenger";
+import { ProminentDisclosureWrapperState } from "../startup/ProminentDisclosureWrapperState";
 import { LOGIN_MESSAGES, LoginScreenState } from "./LoginScreenState";
 
 let server: ReferenceServer;
@@ -86,5 +87,29 @@ describe("login against the reference server", () => {
   it("sends an e-mail of spaces as typed and is refused by the server", async () => {
     const { snackBars } = await tryLogin({ ...demo, email: "   " });
     expect(snackBars.map((s) => s.text)).toEqual([LOGIN_MESSAGES.invalidCredentials]);
+  });
+});
+
+describe("two quick taps on \"Login\"", () => {
+  it("open one home screen when the sign-in is slow", async () => {
+    const slow = await startReferenceServer({ answerDelayMs: (path) => (path.endsWith("/login.php") ? 150 : 0) });
+    try {
+      const context = withFactory(createTestContext({ directoryUrl: slow.url }), (c) => createScreenFactory(c));
+      context.navigator.pushRoot();
+      const gate = context.navigator.top?.state;
+      if (!(gate instanceof ProminentDisclosureWrapperState)) throw new Error("No application root");
+      await context.platform.store.setBool("disclosureAccepted", true);
+      await context.platform.clock.advance(4000);
+      const login = gate.login;
+      if (login === null) throw new Error("The login form is not shown");
+      login.setCompanyCode(DEMO.companyCode);
+      login.setEmail(DEMO.email);
+      login.setPassword(DEMO.password);
+      await Promise.all([login.submit(), login.submit()]);
+      expect(context.navigator.stack.map((entry) => entry.request.screen)).toEqual(["HomeScreen"]);
+      expect(context.messenger.history.filter((m) => m.kind === "snackBar").map((m) => (m.kind === "snackBar" ? m.text : ""))).toEqual([LOGIN_MESSAGES.welcome]);
+    } finally {
+      await slow.close();
+    }
   });
 });

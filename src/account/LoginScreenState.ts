@@ -140,6 +140,8 @@ export class LoginScreenState extends ScreenState {
       }
       const session = await this.saveSession(answer);
       await this.saveEmailID(email);
+      // A login that ends after its screen has gone (a second tap, say) leaves the navigation alone.
+      if (this.closed) return;
       this.context.navigator.replace({ screen: "HomeScreen", args: [session.employeeNumber, session.domainName, session.companyCode] });
       this.context.messenger.showSnackBar({ text: LOGIN_MESSAGES.welcome, background: GREEN, durationMs: 3000, radius: 10 });
     } catch (error) {
@@ -190,6 +192,7 @@ export class LoginScreenState extends ScreenState {
   }
 
   private showFailure(text: string): void {
+    if (this.closed) return;
     this.context.messenger.showSnackBar({ text, background: BLACK, durationMs: 3000, radius: 10 });
   }
 }

@@ -91,6 +91,18 @@ describe("the SMTP settings of the company server", () => {
     expect(reset.sent.map((s) => s.smtp)).toEqual([{ host: "", port: 465, implicitTls: true, username: "", password: "" }]);
   });
 
+  it("with an empty list lets the Node mail port fail to connect, and logs it", async () => {
+    const server = await startScriptedServer({ "/c/acme/smtp_details.php": { body: { status: 200, data: [] } } });
+    try {
+      setServerAddress(`${server.url}/c/acme`);
+      const platform = { ...createTestPlatform(), mailer: new SmtpMailer() };
+      await new CodeMail("OtpScreen", { platform, settings: TEST_SETTINGS }).sendMail("ann@acme.test", "012345");
+      expect(platform.log.lines).toEqual(["SMTP Error: No SMTP server is named", "SMTP Problem → ECONNECTION: The SMTP server host is empty"]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it("registration without a password sends without signing in", async () => {
     const { sent } = await withRecords([HOST, USER], "SignupScreen");
     expect(sent.map((s) => s.smtp)).toEqual([{ host: "smtp.acme.test", port: 465, implicitTls: true, username: "codes@acme.test" }]);

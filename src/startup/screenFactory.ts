@@ -1,9 +1,13 @@
 // Builds the state of each screen the navigator is asked for.
+import { ChangePassState } from "../account/ChangePassState";
+import { forgotpasswordScreenState } from "../account/forgotpasswordScreenState";
+import { OtpScreenState } from "../account/OtpScreenState";
+import { otpverifyState } from "../account/otpverifyState";
+import { SignupScreenState } from "../account/SignupScreenState";
 import { NewScreenState } from "../attendance/NewScreenState";
 import { TodayScreenState } from "../attendance/TodayScreenState";
 import { HomeScreenState } from "../home/HomeScreenState";
 import type { StateFactory } from "../ui/Navigator";
-import { PlaceholderScreenState } from "../ui/PlaceholderScreenState";
 import type { ScreenContext } from "../ui/ScreenState";
 import { ProminentDisclosureWrapperState } from "./ProminentDisclosureWrapperState";
 
@@ -20,9 +24,15 @@ export function createScreenFactory(context: ScreenContext, bootSplashStartedAt?
       case "HomeScreen":
         return new HomeScreenState(context, ...request.args);
       case "forgotpasswordScreen":
-        return new PlaceholderScreenState(context, "Forgot Password", "Resetting a forgotten password arrives here soon.");
+        return new forgotpasswordScreenState(context);
       case "SignupScreen":
-        return new PlaceholderScreenState(context, "Sign Up", "Registering a new employee arrives here soon.");
+        return new SignupScreenState(context);
+      case "otpverify":
+        return new otpverifyState(context, ...request.args);
+      case "OtpScreen":
+        return new OtpScreenState(context, ...request.args);
+      case "ChangePass":
+        return new ChangePassState(context, ...request.args);
       case "TodayScreen":
         return new TodayScreenState(context, ...request.args);
       case "NewScreen":

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "../platform/testing/context";
-import { PlaceholderScreenState } from "./PlaceholderScreenState";
+import { ScreenState } from "./ScreenState";
 import type { ScreenRequest } from "./screens";
 
-function stackOfPlaceholders() {
+function stackOfScreens() {
   const context = createTestContext();
   const opened: string[] = [];
   context.navigator.setFactory((request: ScreenRequest) => {
-    const state = new PlaceholderScreenState(context, request.screen, "");
+    const state = new ScreenState(context);
     const open = state.open.bind(state);
     state.open = () => {
       opened.push(request.screen);
@@ -20,7 +20,7 @@ function stackOfPlaceholders() {
 
 describe("navigator", () => {
   it("keeps screens beneath the top alive and closes only what it removes", () => {
-    const { navigator, opened } = stackOfPlaceholders();
+    const { navigator, opened } = stackOfScreens();
     navigator.pushRoot();
     navigator.push({ screen: "SignupScreen", args: [] });
     const [root, signup] = navigator.stack;
@@ -37,7 +37,7 @@ describe("navigator", () => {
   });
 
   it("pops on the back button and closes the client on the last screen", () => {
-    const { context, navigator } = stackOfPlaceholders();
+    const { context, navigator } = stackOfScreens();
     context.platform.app.onBackButton(() => navigator.pop());
     navigator.pushRoot();
     navigator.push({ screen: "forgotpasswordScreen", args: [] });

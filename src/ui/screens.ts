@@ -4,6 +4,9 @@ export interface ScreenArguments {
   HomeScreen: [employeeNumber: string, domainName: string, companyCode: string];
   forgotpasswordScreen: [];
   SignupScreen: [];
+  otpverify: [email: string, employeeNumber: string, domainName: string];
+  OtpScreen: [email: string, host: string, code: string];
+  ChangePass: [email: string, host: string];
   TodayScreen: [employeeNumber: string, domainName: string];
   NewScreen: [employeeNumber: string, checkInTime: string, checkOutTime: string, day: string];
 }

@@ -1,0 +1,177 @@
+// Registration with a one-time code, and the password reset. The client draws the codes and mails
+// them; the server keeps a registration's code and password hashed until the code comes back. A
+// reset code is compared by the client alone, so the server takes a password change only for an
+// address that "/emailcheck.php" confirmed within the last 15 minutes. Every change is answered
+// only once it is on disk.
+import { jsonAnswer, RequestError } from "../answers";
+import type { Company } from "../companyData";
+import { derivePasswordHash, verifyPassword } from "../passwords";
+import { clientAddress, failureAnswer, type Attempt, type FailureForm, type Throttle } from "../throttle";
+import { email, formFields, jsonFields, text } from "../validation";
+import { checkCompanyCode, checkDomain, type CompanyApp, type CompanyDeps } from "./context";
+
+export const CODE_LIFETIME_MS = 10 * 60_000;
+export const MAX_WRONG_CODES = 5;
+export const RESET_WINDOW_MS = 15 * 60_000;
+
+export const REGISTERED_MESSAGE = "Yeah! Done Successfully";
+
+const SIX_DIGITS = { pattern: /^\d{6}$/, describe: "six digits" };
+// The reset screen sends only an address whose start passes its own check; no control characters.
+const RESET_EMAIL = { max: 254, pattern: /^[a-zA-Z0-9.]+@[a-zA-Z0-9]+\.[a-zA-Z]+[^\p{Cc}]*$/u, describe: "an e-mail address" };
+// A password is any text without control characters (a NUL would hash like the text before it).
+const PASSWORD = { pattern: /^[^\p{Cc}]+$/u, describe: "a text without control characters" };
+// The same rule as the registration screen's, so nothing weaker is registered past it.
+const STRONG_PASSWORD = /^(?=.*[A-Z])(?=.*[a-z])(?=.*\d)(?=.*[@$!%*?&])[A-Za-z\d@$!%*?&]{6,}$/;
+
+const REGISTER = jsonFields({ domainname: text(), employeeID: text(), otp: text(SIX_DIGITS), repass: text(PASSWORD) });
+// The entry is sent as typed: shorter, empty, anything up to a few characters is a wrong code, not a bad request.
+const VERIFY = formFields({ otp: text({ max: 16 }), recipientEmail: email(), employeeID: text(), domainname: text() });
+const RESEND = formFields({ otp: text(SIX_DIGITS), recipientEmail: email(), employeeID: text(), domainname: text() });
+const EMAIL_CHECK = jsonFields({ email: text(RESET_EMAIL), companycode: text() });
+const CHANGE = jsonFields({ EmailId: text(RESET_EMAIL), repass: text(PASSWORD) });
+
+// The client reads "status" and shows "message"; "success" false marks a refusal for everyone else.
+const registrationFailure = (status: number, message: string): FailureForm => ({ status, body: { success: false, status, message } });
+const REGISTER_REFUSED = registrationFailure(429, "Too many attempts; please try again later");
+// The verification screen shows the message of an answer with HTTP status 200.
+const verifyFailure = (message: string): FailureForm => ({ status: 200, body: { success: false, message } });
+const VERIFY_LOCKED = verifyFailure("Too many attempts; please wait a minute and try again");
+const RESEND_REFUSED: FailureForm = { status: 429, body: { success: false, message: "Too many new codes; please try again later" } };
+const EMAIL_CHECK_REFUSED = registrationFailure(429, "Too many attempts; please try again later");
+// The same answer for an unknown address, one without a recent confirmation and a lock-out.
+const CHANGE_REFUSED = registrationFailure(403, "Request a code for this address first");
+
+const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+interface Scoped {
+  throttle: Throttle;
+  scope: string;
+  company: Company;
+  account: string;
+  address: string;
+}
+
+function beginAttempt({ throttle, scope, company, account, address }: Scoped): Attempt | null {
+  return throttle.begin({ scope, account: `${company.code}/${account.toLowerCase()}`, address });
+}
+
+export function addAccountCodeRoutes(app: CompanyApp, { data, now, throttle }: CompanyDeps): void {
+  throttle.guard("/app_register.php", REGISTER_REFUSED);
+  throttle.guard("/otp.php", VERIFY_LOCKED);
+  throttle.guard("/resendotp.php", RESEND_REFUSED);
+  throttle.guard("/emailcheck.php", EMAIL_CHECK_REFUSED);
+  throttle.guard("/FgchangePass", CHANGE_REFUSED);
+
+  app.post("/app_register.php", async (c) => {
+    const { domainname, employeeID, otp, repass } = await REGISTER.read(c);
+    const company = c.get("company");
+    const attempt = beginAttempt({ throttle, scope: "registration", company, account: employeeID, address: clientAddress(c) });
+    if (!attempt) return failureAnswer(REGISTER_REFUSED);
+    const employee = domainname === company.domainName ? data.employee(company.code, employeeID) : undefined;
+    if (!employee) {
+      attempt.failed();
+      return failureAnswer(registrationFailure(404, "No employee with this ID is on record at this location"));
+    }
+    attempt.succeeded();
+    if (employee.registered) return failureAnswer(registrationFailure(409, "This employee has registered already; please sign in"));
+    if (!STRONG_PASSWORD.test(repass)) {
+      return failureAnswer(registrationFailure(400, "The password needs 6 or more of A-Z, a-z, 0-9 and @$!%*?&, with one of each kind"));
+    }
+    const [codeHash, passwordHash] = await Promise.all([derivePasswordHash(otp), derivePasswordHash(repass)]);
+    await data.committed(() => data.codes.startRegistration(company.code, employee.employeeNumber, codeHash, passwordHash));
+    return jsonAnswer({ status: 200, message: REGISTERED_MESSAGE, email: employee.email, EmpNo: employee.employeeNumber, domainname: company.domainName });
+  });
+
+  /**
+   * The waiting registration of the employee that the request names by location, number and
+   * address. The client only sends what the registration answered, so anything else is refused.
+   */
+  const waitingRegistration = (company: Company, fields: { domainname: string; employeeID: string; recipientEmail: string }) => {
+    checkDomain(company, fields.domainname);
+    const employee = data.employee(company.code, fields.employeeID);
+    if (!employee || !sameAddress(employee.email, fields.recipientEmail)) throw new RequestError(404, "Unknown employee");
+    return data.codes.pendingRegistration(company.code, employee.employeeNumber);
+  };
+
+  app.post("/otp.php", async (c) => {
+    const fields = await VERIFY.read(c);
+    const company = c.get("company");
+    const attempt = beginAttempt({ throttle, scope: "registration code", company, account: fields.employeeID, address: clientAddress(c) });
+    if (!attempt) return failureAnswer(VERIFY_LOCKED);
+    let registration;
+    try {
+      registration = waitingRegistration(company, fields);
+    } catch (error) {
+      attempt.failed();
+      throw error;
+    }
+    if (!registration) {
+      attempt.succeeded();
+      return failureAnswer(verifyFailure("No registration waits for a code; please sign up again"));
+    }
+    if (now().getTime() - registration.issuedAt.getTime() > CODE_LIFETIME_MS) {
+      attempt.succeeded();
+      return failureAnswer(verifyFailure("The OTP has expired; tap Resend OTP for a new one"));
+    }
+    if (registration.attempts >= MAX_WRONG_CODES) {
+      attempt.succeeded();
+      return failureAnswer(verifyFailure("Too many wrong codes; tap Resend OTP for a new one"));
+    }
+    if (fields.otp === "" || !(await verifyPassword(fields.otp, registration.codeHash))) {
+      attempt.failed();
+      await data.committed(() => data.codes.countWrongCode(registration.id));
+      return failureAnswer(verifyFailure("Invalid OTP"));
+    }
+    attempt.succeeded();
+    await data.committed(() => data.codes.completeRegistration(registration));
+    return jsonAnswer({ success: true, message: "OTP verified successfully" });
+  });
+
+  app.post("/resendotp.php", async (c) => {
+    const fields = await RESEND.read(c);
+    const company = c.get("company");
+    // Every new code counts toward the limit, so resending cannot buy unlimited guesses or mails.
+    const attempt = beginAttempt({ throttle, scope: "registration resend", company, account: fields.employeeID, address: clientAddress(c) });
+    if (!attempt) return failureAnswer(RESEND_REFUSED);
+    const registration = waitingRegistration(company, fields);
+    if (!registration) return failureAnswer(registrationFailure(404, "No registration waits for a code; please sign up again"));
+    const codeHash = await derivePasswordHash(fields.otp);
+    await data.committed(() => data.codes.replaceCode(registration.id, codeHash));
+    return jsonAnswer({ success: true, message: "A new OTP was issued" });
+  });
+
+  app.post("/emailcheck.php", async (c) => {
+    const fields = await EMAIL_CHECK.read(c);
+    const company = c.get("company");
+    const attempt = beginAttempt({ throttle, scope: "reset request", company, account: fields.email, address: clientAddress(c) });
+    if (!attempt) return failureAnswer(EMAIL_CHECK_REFUSED);
+    checkCompanyCode(company, fields.companycode);
+    const employee = data.employeeByEmail(company.code, fields.email);
+    // One who never registered has no password to reset, and is answered like an unknown address.
+    if (!employee?.registered) {
+      attempt.failed();
+      return jsonAnswer({ status: 404, message: "Email not registered" });
+    }
+    attempt.succeeded();
+    await data.committed(() => data.codes.confirmReset(company.code, employee.employeeNumber));
+    return jsonAnswer({ status: 200, message: "Email registered" });
+  });
+
+  app.post("/FgchangePass", async (c) => {
+    const { EmailId, repass } = await CHANGE.read(c);
+    const company = c.get("company");
+    const attempt = beginAttempt({ throttle, scope: "password change", company, account: EmailId, address: clientAddress(c) });
+    if (!attempt) return failureAnswer(CHANGE_REFUSED);
+    const employee = data.employeeByEmail(company.code, EmailId);
+    const confirmedAt = employee?.registered ? data.codes.resetConfirmedAt(company.code, employee.employeeNumber) : undefined;
+    if (!employee || confirmedAt === undefined || now().getTime() - confirmedAt.getTime() > RESET_WINDOW_MS) {
+      attempt.failed();
+      return failureAnswer(CHANGE_REFUSED);
+    }
+    attempt.succeeded();
+    const passwordHash = await derivePasswordHash(repass);
+    await data.committed(() => data.employees.setPasswordHash(company.code, employee.employeeNumber, passwordHash));
+    return jsonAnswer({ status: 200, message: "Password changed successfully" });
+  });
+}

@@ -1,0 +1,76 @@
+// The reset code screen: the typed code is compared here with the code that was mailed, without
+// asking the server. A match clears the whole store (the client starts over as on first use) and
+// opens the password update.
+import { errorText } from "../session/answers";
+import { ScreenState, type ScreenContext } from "../ui/ScreenState";
+import { CodeMail } from "./codeMail";
+import { ResendCountdown } from "./resendCountdown";
+import { showResetToast } from "./resetToast";
+
+export const INCORRECT_OTP = "Incorrect OTP";
+export const RESET_RESEND_SECONDS = 10;
+
+export class OtpScreenState extends ScreenState {
+  readonly email: string;
+  readonly host: string;
+  otp = "";
+  readonly codeMail = new CodeMail("OtpScreen", this.context);
+  private readonly timer = new ResendCountdown(this.context.platform.clock, RESET_RESEND_SECONDS, () => this.redraw());
+
+  constructor(context: ScreenContext, email: string, host: string, code: string) {
+    super(context);
+    this.email = email;
+    this.host = host;
+    this.codeMail.heldCode = code;
+  }
+
+  get countdown(): number {
+    return this.timer.countdown;
+  }
+
+  get counting(): boolean {
+    return this.timer.counting;
+  }
+
+  setOtp(value: string): void {
+    this.otp = value;
+    this.redraw();
+  }
+
+  generateOTP(): string {
+    return this.codeMail.generateOTP();
+  }
+
+  startTimer(): void {
+    this.timer.startTimer();
+  }
+
+  override close(): void {
+    this.timer.stop();
+    super.close();
+  }
+
+  /** Compares the entry with the held code, as texts. */
+  verifyOTP(): void {
+    if (this.otp !== this.codeMail.heldCode) {
+      showResetToast(this.context.messenger, INCORRECT_OTP);
+      return;
+    }
+    // The clear runs on while the password update opens.
+    void this.context.platform.store.clear().catch((error: unknown) => this.context.platform.log.write(`Error: ${errorText(error)}`));
+    this.otp = "";
+    this.context.navigator.replace({ screen: "ChangePass", args: [this.email, this.host] });
+  }
+
+  /** A new code replaces the held one at once; its mail is sent without waiting. */
+  resendOTP(): void {
+    const code = this.generateOTP();
+    void this.codeMail.sendMail(this.email, code).catch((error: unknown) => this.context.platform.log.write(`Error: ${errorText(error)}`));
+    this.timer.restart();
+    this.redraw();
+  }
+
+  back(): void {
+    this.context.navigator.pop();
+  }
+}

@@ -1,0 +1,40 @@
+// One input row of the account screens: a white card with the accent icon and the input, whose
+// label is its hint. Suggestions and autocorrection are off; autofill gets the field's purpose.
+import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import type { HTMLAttributes, ReactNode } from "react";
+
+export interface FieldProps {
+  label: string;
+  icon: IconDefinition;
+  value: string;
+  onChange: (value: string) => void;
+  /** Autofill's name for the field ("organization", "username", "new-password" and so on). */
+  autoComplete: string;
+  /** "password" hides what is typed. E-mail fields stay "text", so the address arrives as typed. */
+  type?: "text" | "password";
+  inputMode?: HTMLAttributes<HTMLInputElement>["inputMode"];
+  suffix?: ReactNode;
+}
+
+export function customField({ label, icon, value, onChange, autoComplete, type = "text", inputMode, suffix }: FieldProps) {
+  return (
+    <label className="field-card">
+      <FontAwesomeIcon icon={icon} className="field-icon" aria-hidden="true" />
+      <input
+        className="field-input"
+        type={type}
+        inputMode={inputMode}
+        value={value}
+        placeholder={label}
+        aria-label={label}
+        autoComplete={autoComplete}
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {suffix}
+    </label>
+  );
+}

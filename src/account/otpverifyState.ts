@@ -1,0 +1,113 @@
+// The second half of registration: the typed code goes to the company server, which decides.
+// A new code is drawn here, reported to the server and mailed on "Resend OTP".
+import { asObject, errorText } from "../session/answers";
+import { postForm } from "../session/requests";
+import { API } from "../session/serverAddress";
+import { ScreenState, type ScreenContext } from "../ui/ScreenState";
+import { CodeMail } from "./codeMail";
+import { ResendCountdown } from "./resendCountdown";
+
+export const VERIFY_MESSAGES = {
+  failedTitle: "OTP Verification Failed",
+  verifyError: "An error occurred while verifying the OTP. Please try again.",
+  resendTitle: "Error",
+  resendError: "Failed to resend OTP. Please try again.",
+} as const;
+
+export const RESEND_SECONDS = 60;
+
+export class otpverifyState extends ScreenState {
+  readonly recipientEmail: string;
+  readonly employeeID: string;
+  readonly domainName: string;
+  otp = "";
+  readonly codeMail = new CodeMail("otpverify", this.context);
+  private readonly timer = new ResendCountdown(this.context.platform.clock, RESEND_SECONDS, () => this.redraw());
+
+  constructor(context: ScreenContext, email: string, employeeNumber: string, domainName: string) {
+    super(context);
+    this.recipientEmail = email;
+    this.employeeID = employeeNumber;
+    this.domainName = domainName;
+  }
+
+  get countdown(): number {
+    return this.timer.countdown;
+  }
+
+  get counting(): boolean {
+    return this.timer.counting;
+  }
+
+  setOtp(value: string): void {
+    this.otp = value;
+    this.redraw();
+  }
+
+  generateOTP(): string {
+    return this.codeMail.generateOTP();
+  }
+
+  startTimer(): void {
+    this.timer.startTimer();
+  }
+
+  override close(): void {
+    this.timer.stop();
+    super.close();
+  }
+
+  private fields(otp: string): Record<string, string> {
+    return { otp, recipientEmail: this.recipientEmail, employeeID: this.employeeID, domainname: this.domainName };
+  }
+
+  /** Sends the entry as typed, even empty; the server's answer decides. */
+  async verifyOTP(): Promise<void> {
+    try {
+      const answer = await postForm(API.otp, this.fields(this.otp));
+      if (answer.status !== 200) {
+        this.showDialog(VERIFY_MESSAGES.failedTitle, VERIFY_MESSAGES.verifyError);
+        return;
+      }
+      const body = asObject(answer.json());
+      const success = body["success"];
+      const message = body["message"];
+      if (typeof success !== "boolean" || typeof message !== "string") throw new Error('The answer lacks a boolean "success" or a text "message"');
+      if (!success) {
+        this.showDialog(VERIFY_MESSAGES.failedTitle, message);
+        return;
+      }
+      // On the next turn of the event loop, as the answer's own handling ends first.
+      this.context.platform.clock.after(0, () => {
+        if (!this.closed) this.context.navigator.replace({ screen: "MyApp", args: [] });
+      });
+    } catch (error) {
+      this.context.platform.log.write(`Error: ${errorText(error)}`);
+    }
+  }
+
+  async resendOTP(): Promise<void> {
+    const code = this.generateOTP();
+    try {
+      const answer = await postForm(API.resendotp, this.fields(code));
+      if (answer.status !== 200) {
+        this.showDialog(VERIFY_MESSAGES.resendTitle, VERIFY_MESSAGES.resendError);
+        return;
+      }
+      await this.codeMail.sendMail(this.recipientEmail, code);
+      if (this.closed) return;
+      this.timer.restart();
+      this.redraw();
+    } catch (error) {
+      this.context.platform.log.write(`Error: ${errorText(error)}`);
+    }
+  }
+
+  back(): void {
+    this.context.navigator.pop();
+  }
+
+  private showDialog(title: string, text: string): void {
+    this.context.messenger.showDialog({ title, text, buttons: [{ label: "OK", action: () => {} }] });
+  }
+}
