@@ -5,12 +5,10 @@ import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
-import { launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
 import { PageConsole } from "./pageRecorder";
 import { answerDisclosure, homeTitle, type SignIn } from "./steps";
 
-const JOURNEY_TIMEOUT_MS = 90_000;
-const STEP_TIMEOUT_MS = 20_000;
 
 let served: ServedClient | undefined;
 let browser: Browser | undefined;
