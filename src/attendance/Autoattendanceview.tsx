@@ -169,6 +169,8 @@ export function Autoattendanceview({ state }: { state: AutoattendanceviewState }
         className="visually-hidden"
         type="date"
         aria-label="Day"
+        // The calendar button is the control; this field only holds the system's date picker.
+        aria-hidden="true"
         tabIndex={-1}
         min={FIRST_PICKABLE_DAY}
         max={state.lastPickableDay}
