@@ -4,6 +4,7 @@
 import { launchChromium, startServedClient } from "../e2e/harness";
 import { measureBundle } from "./bundleSize";
 import { measureCodeMail } from "./codeMail";
+import { FEATURE_SOAK_CYCLES, measureFeatureSoak } from "./featureSoak";
 import { measureJudging } from "./judging";
 import { measurePhotoUpload } from "./photoUpload";
 import { measureProfileDraw } from "./profileDraw";
@@ -103,6 +104,17 @@ async function attendanceRows(): Promise<Row[]> {
     for (const screen of soak) {
       rows.push({
         figure: `Retained heap growth over ${SOAK_CYCLES} opens and closes: ${screen.name} (subscriptions, timers left: ${screen.subscriptionsLeft}, ${screen.timersLeft})`,
+        measured: `${(screen.heapGrowth / 1e6).toFixed(2)} MB`,
+        target: "≤ 5 MB, 0, 0",
+      });
+    }
+  }
+  progress(`opening, using and closing the feature screens ${FEATURE_SOAK_CYCLES} times`);
+  const featureSoak = await measureFeatureSoak();
+  if (featureSoak !== "no gc") {
+    for (const screen of featureSoak) {
+      rows.push({
+        figure: `Retained heap growth over ${FEATURE_SOAK_CYCLES} opens, uses and closes: ${screen.name} (subscriptions, timers left: ${screen.subscriptionsLeft}, ${screen.timersLeft})`,
         measured: `${(screen.heapGrowth / 1e6).toFixed(2)} MB`,
         target: "≤ 5 MB, 0, 0",
       });
