@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SmtpMailer } from "../../server/mail/smtpMailer";
 import type { ReceivedMail } from "../../server/mailbox/mailbox";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
-import { createTestContext, withFactory, type TestContext } from "../platform/testing/context";
-import { createTestPlatform } from "../platform/testing/fakes";
+import { createTestContext, type TestContext } from "../platform/testing/context";
+import { createTestPlatform, type TestPlatform } from "../platform/testing/fakes";
 import { createScreenFactory } from "../startup/screenFactory";
 import { ChangePassState } from "./ChangePassState";
 import { forgotpasswordScreenState } from "./forgotpasswordScreenState";
@@ -54,14 +54,18 @@ function mailbox() {
   return server.mailbox;
 }
 
-function world(): TestContext {
-  const platform = { ...createTestPlatform(), mailer: new SmtpMailer({ extraCa: [mailbox().ca] }) };
-  const context = withFactory(createTestContext({ directoryUrl: server.url }, platform), (c) => createScreenFactory(c));
+/** The fakes' platform, but with real mail over SMTP. */
+type AccountWorld = Omit<TestContext, "platform"> & { platform: Omit<TestPlatform, "mailer"> & { mailer: SmtpMailer } };
+
+function world(): AccountWorld {
+  const platform = createTestPlatform();
+  const context = { ...createTestContext({ directoryUrl: server.url }, platform), platform: { ...platform, mailer: new SmtpMailer({ extraCa: [mailbox().ca] }) } };
+  context.navigator.setFactory(createScreenFactory(context));
   context.navigator.pushRoot();
   return context;
 }
 
-function top<T>(context: TestContext, kind: abstract new (...args: never[]) => T): T {
+function top<T>(context: AccountWorld, kind: abstract new (...args: never[]) => T): T {
   const state = context.navigator.top?.state;
   if (!(state instanceof kind)) throw new Error(`The screen on top is ${context.navigator.top?.request.screen ?? "none"}`);
   return state;
