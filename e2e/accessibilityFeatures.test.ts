@@ -6,7 +6,7 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, it, type ExpectStatic } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { checkAccessibility, NO_PROBLEMS, problemsOf, VIEWS, type AccessibilityReport } from "./accessibility";
 import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
@@ -35,7 +35,7 @@ interface InboxMail {
 }
 
 /** The code of the first mail to `to`, read from the inbox's JSON. */
-async function codeFromInbox(url: string, to: string): Promise<string> {
+async function codeFromInbox(expect: ExpectStatic, url: string, to: string): Promise<string> {
   let code: string | undefined;
   await expect
     .poll(
@@ -74,9 +74,11 @@ function employeesOf(server: ServedClient["server"], index: number) {
 }
 
 describe.concurrent("account, punch, history, day detail and profile screens, for everyone", () => {
-  it.each(VIEWS.map((view, index) => [view.name, view, index] as const))(
+  // Side by side, each journey asserts with its own expect.
+  it.for(VIEWS.map((view, index) => [view.name, view, index] as const))(
     "at %s",
-    async (_name, view, index) => {
+    { timeout: JOURNEY_TIMEOUT_MS },
+    async ([_name, view, index], { expect }) => {
       if (served === undefined || browser === undefined) throw new Error("the server or browser did not start");
       const server = served.server;
       const { newcomer, worker } = employeesOf(server, index);
@@ -124,7 +126,7 @@ describe.concurrent("account, punch, history, day detail and profile screens, fo
         await screen(page).getByRole("heading", { name: "Email OTP Verification" }).waitFor();
         await headingFocused(page, "Email OTP Verification");
         await check(page, "registration code");
-        await screen(page).getByLabel("One-time code").fill(await codeFromInbox(server.url, newcomer.email));
+        await screen(page).getByLabel("One-time code").fill(await codeFromInbox(expect, server.url, newcomer.email));
         await screen(page).getByRole("button", { name: "Verify OTP", exact: true }).click();
 
         // Forgot password, the reset code, the password update.
@@ -139,7 +141,7 @@ describe.concurrent("account, punch, history, day detail and profile screens, fo
         await screen(page).getByRole("heading", { name: "Email OTP Verification" }).waitFor();
         await headingFocused(page, "Email OTP Verification");
         await check(page, "reset code");
-        await screen(page).getByLabel("One-time code").fill(await codeFromInbox(server.url, worker.email));
+        await screen(page).getByLabel("One-time code").fill(await codeFromInbox(expect, server.url, worker.email));
         await screen(page).getByRole("button", { name: "Verify OTP", exact: true }).click();
         await screen(page).getByRole("heading", { name: "Apply For New Password" }).waitFor();
         await headingFocused(page, "Apply For New Password");
@@ -173,14 +175,17 @@ describe.concurrent("account, punch, history, day detail and profile screens, fo
         await headingFocused(page, `Employee ID: ${worker.employeeNumber}`);
         await check(page, "photo punch, check in");
         const photo = await drawnJpeg(page, 1200, 1600);
-        for (const [next, name] of [
-          ["Slide to Check Out", "photo punch, check out"],
-          ["You have checked out", "photo punch, checked out"],
+        // Each punch: busy while the photo is taken, success, then the next direction.
+        for (const [punch, next, name] of [
+          ["IN", "Slide to Check Out", "photo punch, check out"],
+          ["OUT", "You have checked out", "photo punch, checked out"],
         ] as const) {
           await slideControl(page).focus();
           const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.keyboard.press("Enter")]);
-          await check(page, `${name.replace(/, .*/, "")}, taking the photo`);
+          await check(page, `photo punch ${punch}, taking the photo`);
           await chooser.setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: photo });
+          await page.locator(".slide-track.slide-success").waitFor();
+          await check(page, `photo punch ${punch}, success`);
           await slideControl(page).getByText(next, { exact: true }).waitFor();
           await check(page, name);
         }
@@ -217,6 +222,5 @@ describe.concurrent("account, punch, history, day detail and profile screens, fo
         await context.close();
       }
     },
-    JOURNEY_TIMEOUT_MS,
   );
 });
