@@ -6,6 +6,7 @@ import { measureBundle } from "./bundleSize";
 import { measureJudging } from "./judging";
 import { measurePhotoUpload } from "./photoUpload";
 import { measureProfileDraw } from "./profileDraw";
+import { measureHistoryRender, measurePunch, measureReencoding } from "./photoPunch";
 import { measurePunchLatency } from "./punchLatency";
 import { measureRandomAttendance } from "./randomAttendance";
 import { measureScreenSoak, SOAK_CYCLES } from "./screenSoak";
@@ -37,6 +38,12 @@ async function clientRows(): Promise<Row[]> {
       const splash = await measureSplashPaint(browser, `${served.server.url}/`, COLD_LOADS);
       progress("uploading profile photos in Chromium");
       const profileDraw = await measureProfileDraw(browser, `${served.server.url}/`);
+      progress("re-encoding a 12-megapixel photo in the JPEG worker");
+      const reencoding = await measureReencoding(browser);
+      progress("a manual punch with a 12-megapixel photo in the built client");
+      const punch = await measurePunch(browser, `${served.server.url}/`);
+      progress("the history of a day with 200 records");
+      const history = await measureHistoryRender(browser, `${served.server.url}/`);
       return [
         { figure: `Splash first paint (first contentful paint, logo complete), median of ${splash.loads} cold loads`, measured: milliseconds(splash.splashPainted), target: "≤ 80 ms" },
         { figure: "  loads with the logo complete at that paint", measured: `${splash.logoCompleteAtPaint}/${splash.loads}`, target: `${splash.loads}/${splash.loads}` },
@@ -46,6 +53,17 @@ async function clientRows(): Promise<Row[]> {
         { figure: `All client JavaScript in the build, ${bundle.scriptFiles} files (gzip)`, measured: kilobytes(bundle.allJavaScript), target: "≤ 200 KB" },
         { figure: `Profile answer to the frame that shows it, median of ${profileDraw.samples} reads after an upload`, measured: milliseconds(profileDraw.medianMs), target: "≤ 50 ms" },
         { figure: "  slowest of them", measured: milliseconds(profileDraw.worstMs), target: "≤ 50 ms" },
+        { figure: `Re-encoding a 12-megapixel JPEG at quality 30 in the worker, median of ${reencoding.runs}`, measured: milliseconds(reencoding.medianMs, 0), target: "≤ 600 ms" },
+        {
+          figure: "Longest main-thread task during a punch with a 12-megapixel photo",
+          measured: punch.longestTaskMs === 0 ? "< 50 ms" : milliseconds(punch.longestTaskMs, 0),
+          target: "≤ 50 ms",
+        },
+        { figure: "  longest gap between animation frames meanwhile", measured: milliseconds(punch.longestFrameGapMs, 0), target: "—" },
+        { figure: "  page heap after the punch, beside before it (after a collection)", measured: `${(punch.heapGrowthBytes / 1e6).toFixed(2)} MB`, target: "≤ 10 MB" },
+        { figure: `History of a day with 200 records: answer to the frame that shows its first cards, median of ${history.runs}`, measured: milliseconds(history.firstCardsFrameMs), target: "≤ 50 ms" },
+        { figure: "  answer to that frame drawn", measured: milliseconds(history.firstCardsMs), target: "—" },
+        { figure: "  answer to all 100 cards drawn", measured: milliseconds(history.allCardsMs), target: "—" },
       ];
     } finally {
       await browser.close();
@@ -107,7 +125,7 @@ async function serverRows(): Promise<Row[]> {
   progress("a sign-in flood beside an honest sign-in and the page, then 200 clients punching");
   const load = await measureServerLoad();
   return [
-    { figure: `Today's status with ${DAY_PUNCHES.toLocaleString("en-US")} punches that day, median request over HTTP`, measured: milliseconds(today.requestMs, 2), target: "≤ 5 ms" },
+    { figure: `Today's status with ${DAY_PUNCHES.toLocaleString("en-US")} punches that day, median request over HTTP (kept-alive connection)`, measured: milliseconds(today.requestMs, 2), target: "≤ 5 ms" },
     { figure: "  of which the check-in and check-out lookup in the database, median", measured: milliseconds(today.lookupMs, 3), target: "—" },
     { figure: "Honest sign-in from 127.0.0.1 during 300 concurrent wrong passwords from 127.0.0.2, median", measured: beside(load.floodSignInMs, load.idleSignInMs), target: "≤ 3× idle" },
     { figure: "GET / from 127.0.0.1 during the same flood, median", measured: beside(load.floodPageMs, load.idlePageMs), target: "≤ 2× idle" },

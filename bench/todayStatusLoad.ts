@@ -1,5 +1,6 @@
 // Today's status of an employee whose day holds 10,000 punches, read over HTTP as the client does,
 // and the database lookup alone.
+import { Agent, request } from "node:http";
 import { performance } from "node:perf_hooks";
 import { localDateText } from "../server/localTime";
 import { DEMO, startReferenceServer } from "../server/referenceServer";
@@ -34,15 +35,26 @@ export async function measureTodayStatus(): Promise<TodayStatusCost> {
         });
       }
     });
-    const url = `${server.companyUrl(DEMO.companyCode)}/getattendance.php?empid=${DEMO.employeeNumber}&domainname=${DEMO.domainName}`;
+    const url = new URL(`${server.companyUrl(DEMO.companyCode)}/getattendance.php?empid=${DEMO.employeeNumber}&domainname=${DEMO.domainName}`);
+    // One kept-alive connection, as a phone keeps it: the figure is the server's, not a client's set-up.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const read = () =>
+      new Promise<void>((resolve, reject) => {
+        const req = request({ hostname: url.hostname, port: url.port, path: url.pathname + url.search, agent }, (res) => {
+          res.resume();
+          res.on("end", resolve);
+        });
+        req.on("error", reject);
+        req.end();
+      });
     const times: number[] = [];
     for (let i = 0; i < READS + 20; i += 1) {
       const started = performance.now();
-      const answer = await fetch(url);
-      await answer.arrayBuffer();
+      await read();
       // The first reads warm the connection and the statements.
       if (i >= 20) times.push(performance.now() - started);
     }
+    agent.destroy();
     const lookups: number[] = [];
     const day = localDateText(now);
     for (let i = 0; i < READS; i += 1) {

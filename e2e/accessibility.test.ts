@@ -8,15 +8,12 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { checkAccessibility, NO_PROBLEMS, problemsOf, VIEWS, type AccessibilityReport, type View } from "./accessibility";
-import { launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
 import { PageConsole } from "./pageRecorder";
 import { RequestRecorder } from "./requestRecorder";
 import { answerDisclosure, companyCodeInput, DEMO_SIGN_IN, disclosureTitle, homeTitle, punchRow, submitLogin } from "./steps";
 
-const JOURNEY_TIMEOUT_MS = 120_000;
-const STEP_TIMEOUT_MS = 20_000;
 const SHOTS = process.env["KELVORA_SHOTS"];
-const CLIENT_LOAD_TIMEOUT_MS = 45_000;
 const INSIDE_THE_DEMO_FENCE = { latitude: DEMO.fence.latitude, longitude: DEMO.fence.longitude };
 
 let served: ServedClient | undefined;
@@ -77,8 +74,8 @@ describe.concurrent("every screen, for everyone", () => {
         const pageConsole = new PageConsole(page);
         const requests = new RequestRecorder(page);
         await page.goto(`${served.server.url}/`);
-        // The client's own splash: on a busy machine the client may take a while to load.
-        await page.locator(".splash .splash-name").waitFor({ timeout: CLIENT_LOAD_TIMEOUT_MS });
+        // The client's own splash.
+        await page.locator(".splash .splash-name").waitFor();
         // Mid-fade, the name's colour is still coming: its contrast is that of the end, orange on white
         // in large bold type, which the page's own splash shows when the fade is over.
         expect(problemsOf(await check(page, view, "splash", reports, ["color-contrast"]))).toEqual(NO_PROBLEMS);
@@ -127,9 +124,10 @@ describe.concurrent("every screen, for everyone", () => {
         const photoAttendance = page.getByRole("button", { name: "Photo Attendance", exact: true });
         await photoAttendance.focus();
         await page.keyboard.press("Enter");
-        await page.getByRole("heading", { name: "Photo Attendance" }).waitFor();
-        expect(await focused(page)).toBe("h1 Photo Attendance");
-        expect(problemsOf(await check(page, view, "photo attendance placeholder", reports))).toEqual(NO_PROBLEMS);
+        await page.locator(".today-screen h1").waitFor();
+        expect(await focused(page)).toBe(`h1 Employee ID: ${DEMO.employeeNumber}`);
+        expect(await page.evaluate(() => document.activeElement?.closest(".today-screen") !== null)).toBe(true);
+        expect(problemsOf(await check(page, view, "photo attendance", reports))).toEqual(NO_PROBLEMS);
         await page.getByRole("button", { name: "Back", exact: true }).click();
         await homeTitle(page).waitFor();
         expect(await focused(page)).toBe("button Photo Attendance");

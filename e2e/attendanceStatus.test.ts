@@ -7,13 +7,11 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playw
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { checkAccessibility, NO_PROBLEMS, problemsOf } from "./accessibility";
-import { launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
 import { PageConsole } from "./pageRecorder";
 import { RequestRecorder } from "./requestRecorder";
 import { firstSignIn } from "./steps";
 
-const JOURNEY_TIMEOUT_MS = 60_000;
-const STEP_TIMEOUT_MS = 20_000;
 const SHOTS = process.env["KELVORA_SHOTS"];
 const INSIDE = { latitude: DEMO.fence.latitude, longitude: DEMO.fence.longitude };
 // About 870 m east of the fence centre.

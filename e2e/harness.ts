@@ -10,6 +10,15 @@ import { findChromium } from "./chromium";
 
 export const REPOSITORY = resolve(import.meta.dirname, "..");
 
+/**
+ * How long one step of a journey may wait for the page. Generous: journeys run side by side, and a
+ * busy machine (a small CI runner) slows every one of them without anything being wrong.
+ */
+export const STEP_TIMEOUT_MS = 45_000;
+
+/** A whole journey's time limit: several slow steps fit in it. */
+export const JOURNEY_TIMEOUT_MS = 180_000;
+
 export const PHONE: BrowserContextOptions = {
   viewport: { width: 412, height: 915 },
   deviceScaleFactor: 1,

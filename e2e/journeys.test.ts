@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
-import { launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
 import {
   countPositionErrors,
   PageConsole,
@@ -28,9 +28,7 @@ import {
   submitLogin,
 } from "./steps";
 
-const JOURNEY_TIMEOUT_MS = 60_000;
 // Playwright gives up before the journey does, so a failure names the awaited element.
-const STEP_TIMEOUT_MS = 20_000;
 // The client's cool-down between two notifications is 30 s; the journey moves the page's clock past it.
 const PAST_COOL_DOWN = "00:31";
 

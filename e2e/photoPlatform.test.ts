@@ -23,7 +23,8 @@ beforeEach(async () => {
 });
 
 async function drawnPhoto(width: number, height: number, quality: number): Promise<Buffer> {
-  return Buffer.from(await page.evaluate(async (size) => Array.from(await window.photoLab.drawPhoto(size.width, size.height, size.quality)), { width, height, quality }));
+  const base64 = await page.evaluate(async (size) => window.photoLab.base64(await window.photoLab.drawPhoto(size.width, size.height, size.quality)), { width, height, quality });
+  return Buffer.from(base64, "base64");
 }
 
 describe("the browser camera", () => {
@@ -37,7 +38,7 @@ describe("the browser camera", () => {
     expect(await chooser.element().getAttribute("capture")).toBe(capture);
     await chooser.setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: photo });
     const taken = await page.evaluate(() => window.photoLab.capture());
-    expect(taken).toEqual({ path: expect.stringMatching(/\/IMG_0001\.jpg$/), bytes: Array.from(photo) });
+    expect(taken).toEqual({ path: expect.stringMatching(/\/IMG_0001\.jpg$/), bytes: photo.toString("base64") });
     expect(await page.evaluate(() => window.photoLab.inputsLeft())).toBe(0);
   });
 
@@ -50,14 +51,64 @@ describe("the browser camera", () => {
   });
 });
 
+describe("compressing the punch photo", () => {
+  it.each([
+    ["/photos/1/IMG_0001.jpg", "/photos/1/IMG_0001_compressed.jpg", true],
+    ["/photos/2/IMG_0002.JPG", "/photos/2/IMG_0002.JPG", false],
+    ["/photos/3/photo", "/photos/3/photo", false],
+  ])("re-encodes %s into %s", async (source, target, keepsSource) => {
+    const outcome = await page.evaluate(
+      async ({ source }) => {
+        const { files, punchScreen, drawPhoto, pixelSize, sameBytes, base64 } = window.photoLab;
+        const photo = await drawPhoto(640, 480, 95);
+        const file = await files.writeAt(source, photo);
+        const { state, log } = punchScreen();
+        const compressed = await state.compressAndSaveImage(file);
+        const stored = compressed === null ? null : await files.read(compressed);
+        return {
+          path: compressed?.path ?? null,
+          kept: state.compressedPhotoFile?.path ?? null,
+          sourceKept: sameBytes(await files.read(file), photo),
+          photoLength: photo.length,
+          stored: stored === null ? "" : base64(stored),
+          size: stored === null ? null : await pixelSize(stored),
+          log,
+        };
+      },
+      { source },
+    );
+    expect(outcome.path).toBe(target);
+    expect(outcome.kept).toBe(target);
+    expect(outcome.log).toEqual([`File: '${target}'`]);
+    const stored = new Uint8Array(Buffer.from(outcome.stored, "base64"));
+    expect(jpegFacts(stored)).toEqual({ frameMarker: 0xc0, width: 640, height: 480, quality: 30 });
+    expect(outcome.size).toEqual({ width: 640, height: 480 });
+    expect(stored.length).toBeLessThan(outcome.photoLength);
+    expect(outcome.sourceKept).toBe(keepsSource);
+  });
+
+  it("logs a photo it cannot decode and keeps the photo re-encoded before", async () => {
+    const outcome = await page.evaluate(async () => {
+      const { files, punchScreen, drawPhoto } = window.photoLab;
+      const { state, log } = punchScreen();
+      const good = await state.compressAndSaveImage(await files.writeAt("/photos/9/first.jpg", await drawPhoto(64, 48, 90)));
+      const broken = await state.compressAndSaveImage(await files.writeAt("/photos/9/second.jpg", new TextEncoder().encode("no picture here")));
+      return { good: good?.path, broken, kept: state.compressedPhotoFile?.path, log };
+    });
+    expect(outcome).toMatchObject({ good: "/photos/9/first_compressed.jpg", broken: null, kept: "/photos/9/first_compressed.jpg" });
+    expect(outcome.log).toHaveLength(2);
+    expect(outcome.log[1]).toMatch(/^Error: \S/);
+  });
+});
+
 describe("re-encoding a JPEG in the worker", () => {
   it("gives a smaller baseline JPEG of the same pixel size at the asked quality", async () => {
     const result = await page.evaluate(async () => {
       const photo = await window.photoLab.drawPhoto(1600, 1200, 92);
       const reencoded = await window.photoLab.codec.reencodeJpeg(photo, 30);
-      return { before: photo.length, after: Array.from(reencoded), decoded: await window.photoLab.pixelSize(reencoded) };
+      return { before: photo.length, after: window.photoLab.base64(reencoded), decoded: await window.photoLab.pixelSize(reencoded) };
     });
-    const after = new Uint8Array(result.after);
+    const after = new Uint8Array(Buffer.from(result.after, "base64"));
     expect(jpegFacts(after)).toEqual({ frameMarker: 0xc0, width: 1600, height: 1200, quality: 30 });
     expect(result.decoded).toEqual({ width: 1600, height: 1200 });
     expect(after.length).toBeLessThan(result.before);

@@ -6,12 +6,10 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { logoJpeg } from "../src/testing/photoFixture";
-import { launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
 import { PageConsole, recordNotifications, recordedNotifications, seenElements, watchElements } from "./pageRecorder";
 import { firstSignIn, homeTitle } from "./steps";
 
-const JOURNEY_TIMEOUT_MS = 90_000;
-const STEP_TIMEOUT_MS = 20_000;
 // Past the client's 30-second cool-down between two notifications.
 const PAST_COOL_DOWN = "00:31";
 

@@ -8,7 +8,7 @@ import { Employees } from "./data/employees";
 import { GroupCommit } from "./data/groupCommit";
 import type { Db } from "./db";
 
-export type { AttendanceType, DayCheckInOut, NewPunch, NewTrackingPoint, Punch, PunchStatus, TrackingPoint } from "./data/attendance";
+export type { AttendanceType, DayCheckInOut, NewPunch, NewTrackingPoint, Punch, PunchRecord, PunchStatus, TrackingPoint } from "./data/attendance";
 export type { Company, Fence, FenceInput, VariableRecord } from "./data/companies";
 export { DataError } from "./data/dataError";
 export type { Employee, NewEmployee, SignInRecord } from "./data/employees";

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RequestError } from "./answers";
 import { PROJECT_ROOT } from "./projectPaths";
 import { isJpeg, jpegSize, PhotoFolder } from "./photos";
+import { bodyLimitFor, isUploadPath, PUNCH_PHOTO_MAX_BYTES, SMALL_BODY_BYTES } from "./requestBodies";
 import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
 
 const LOGO_JPEG = new Uint8Array(await readFile(join(PROJECT_ROOT, "public/assets/applogo/logo.jpg")));
@@ -125,5 +126,34 @@ describe("serving photos", () => {
     const response = await fetch(`${server.url}${pathOf(stored)}`);
     expect(response.status).toBe(404);
     expect(response.headers.get("content-type")).not.toBe("image/jpeg");
+  });
+});
+
+describe("the body limit of uploads", () => {
+  it.each([
+    ["/c/demo/attendance.php", true],
+    ["/c/demo/profileimg.php", true],
+    ["/c/demo/login.php", false],
+    ["/attendance.php", false],
+    ["/c/demo/x/attendance.php", false],
+  ])("%s takes a photo: %s", (path, upload) => {
+    expect(isUploadPath(path)).toBe(upload);
+  });
+
+  it("lets a photo's body through to an upload endpoint and keeps other bodies small", async () => {
+    const UPLOAD_BODY_BYTES = PUNCH_PHOTO_MAX_BYTES + SMALL_BODY_BYTES;
+    expect(bodyLimitFor("/c/demo/attendance.php")).toBe(UPLOAD_BODY_BYTES);
+    const server = await startReferenceServer();
+    try {
+      const body = new Uint8Array(UPLOAD_BODY_BYTES - 1024);
+      const upload = await fetch(`${server.companyUrl(DEMO.companyCode)}/attendance.php`, { method: "POST", body, headers: { "content-type": "application/octet-stream" } });
+      expect(upload.status).not.toBe(413);
+      const other = await fetch(`${server.companyUrl(DEMO.companyCode)}/login.php`, { method: "POST", body, headers: { "content-type": "application/json" } });
+      expect(other.status).toBe(413);
+      const tooLarge = await fetch(`${server.companyUrl(DEMO.companyCode)}/attendance.php`, { method: "POST", body: new Uint8Array(UPLOAD_BODY_BYTES + 1), headers: { "content-type": "application/octet-stream" } });
+      expect(tooLarge.status).toBe(413);
+    } finally {
+      await server.close();
+    }
   });
 });

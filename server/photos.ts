@@ -76,10 +76,19 @@ export function isJpeg(bytes: Uint8Array): boolean {
   return jpegSize(bytes) !== undefined && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === EOI;
 }
 
+/**
+ * Whether a client's file name is a plain name. The server never uses it for storing, but a
+ * name that is a path (separators, "..") is a request that no client of ours sends.
+ */
+export function isPlainFileName(name: string): boolean {
+  if (name === "" || name === "." || name === ".." || name.length > 255) return false;
+  return !Array.from(name).some((char) => char === "/" || char === "\\" || char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f);
+}
+
 /** Refuses what is not a JPEG of at most `maxBytes`, naming the form field. */
 export function checkJpeg(bytes: Uint8Array, maxBytes: number, field: string): void {
-  if (bytes.length > maxBytes) throw new RequestError(413, `The field "${field}" is larger than ${maxBytes} bytes`);
-  if (!isJpeg(bytes)) throw new RequestError(400, `The field "${field}" must be a JPEG image`);
+  if (bytes.length > maxBytes) throw new RequestError(413, `The field "${field}" is larger than ${maxBytes} bytes`, field);
+  if (!isJpeg(bytes)) throw new RequestError(400, `The field "${field}" must be a JPEG image`, field);
 }
 
 /** The photo folders of all companies, below one root folder. */

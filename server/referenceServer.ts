@@ -13,6 +13,7 @@ import { CompanyData } from "./companyData";
 import { openDatabase } from "./db";
 import { directoryRoutes } from "./directory";
 import { DEFAULT_GATE_LIMITS, FrontGate, type GateLimits, type GateRules } from "./frontGate";
+import { geocoderStandInRoutes } from "./geocoderStandIn";
 import { mailBridgeRoutes } from "./mail/mailBridge";
 import { SmtpMailer } from "./mail/smtpMailer";
 import { mailboxSmtpRecords, startDevMailbox, type DevMailbox, type DevMailboxOptions } from "./mailbox/devMailbox";
@@ -154,6 +155,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     app.use("*", limitBodies());
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));
+    app.route("/", geocoderStandInRoutes());
     app.route("/c/:code", companyRoutes({ data, now, throttle, photos }));
     // The bridge sends mail for pages on this machine only: it is served on loopback alone, to the
     // allowed origins.

@@ -12,20 +12,26 @@ export const PROFILE_PHOTO_MAX_BYTES = 15 * 1024 * 1024;
 /** At most this much of all uploads under way is held in memory; past it an upload is answered busy. */
 export const UPLOAD_MEMORY_BYTES = 256 * 1024 * 1024;
 
-// The endpoints that take a photo: the photo and the small form around it.
-const UPLOAD_LIMITS: ReadonlyArray<readonly [pathEnd: string, maxBytes: number]> = [
-  ["/attendance.php", PUNCH_PHOTO_MAX_BYTES + SMALL_BODY_BYTES],
-  ["/profileimg.php", PROFILE_PHOTO_MAX_BYTES + SMALL_BODY_BYTES],
-];
+// The company endpoints that take a photo, with their body limits: the photo and the small form around it.
+const UPLOAD_LIMITS: ReadonlyMap<string, number> = new Map([
+  ["attendance.php", PUNCH_PHOTO_MAX_BYTES + SMALL_BODY_BYTES],
+  ["profileimg.php", PROFILE_PHOTO_MAX_BYTES + SMALL_BODY_BYTES],
+]);
+
+/** The body limit of a company photo endpoint ("/c/<code>/attendance.php"), or undefined for any other path. */
+function uploadLimit(path: string): number | undefined {
+  const parts = path.split("/");
+  return parts.length === 4 && parts[0] === "" && parts[1] === "c" ? UPLOAD_LIMITS.get(parts[3] ?? "") : undefined;
+}
 
 /** Whether the request path is a photo upload, which may be large and slow to arrive. */
 export function isUploadPath(path: string): boolean {
-  return UPLOAD_LIMITS.some(([end]) => path.endsWith(end));
+  return uploadLimit(path) !== undefined;
 }
 
 /** The body limit of a request path. */
 export function bodyLimitFor(path: string): number {
-  return UPLOAD_LIMITS.find(([end]) => path.endsWith(end))?.[1] ?? SMALL_BODY_BYTES;
+  return uploadLimit(path) ?? SMALL_BODY_BYTES;
 }
 
 // A body past the limit is still read to its end up to this many times the limit (at least
@@ -50,6 +56,8 @@ let heldUploadBytes = 0;
  */
 export function limitBodies(limitFor: (path: string) => number = bodyLimitFor): MiddlewareHandler {
   return async (c, next) => {
+    // A GET or HEAD is given no body; asking for one would build a full Request for nothing.
+    if (c.req.method === "GET" || c.req.method === "HEAD") return next();
     const stream = c.req.raw.body;
     if (!stream) return next();
     const maxBytes = limitFor(c.req.path);

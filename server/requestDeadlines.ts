@@ -36,7 +36,9 @@ function expire(request: IncomingMessage, response: ServerResponse): void {
 
 /** Watches one request until its body has arrived; one that takes too long is answered 408 and its connection closed. */
 export function watchArrival(request: IncomingMessage, response: ServerResponse, upload: boolean, limits: DeadlineLimits): void {
-  if (request.complete) return;
+  // A request without a body has arrived with its head.
+  const hasBody = request.headers["content-length"] !== undefined || request.headers["transfer-encoding"] !== undefined;
+  if (request.complete || !hasBody) return;
   const timers: NodeJS.Timeout[] = [];
   const check = () => {
     if (!request.complete) expire(request, response);

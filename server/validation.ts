@@ -3,7 +3,7 @@
  * handler gets the checked, typed values or the caller gets a JSON refusal.
  *
  *   const PUNCH = jsonFields({
- *     employeeID: text(),                 // required text, at most 256 characters
+ *     employeeID: text(),                 // required text, at most 256 characters, no NUL
  *     status: oneOf("IN", "OUT"),
  *     latitude: latitude(),               // the client's decimal text, within ±90
  *     note: optional(text({ max: 64 })),  // absent or null gives undefined
@@ -17,7 +17,8 @@
  * `multipartFields` only "multipart/form-data" (text fields, and `file()` parts); anything else is
  * answered 415. `queryFields` reads the query of a GET. A refusal is 400 with
  * `{ success: false, field, message }`, the message quoting at most 64 characters of what was sent.
- * Fields that an endpoint does not declare are ignored.
+ * Fields that an endpoint does not declare are ignored. Kinds: `text`, `email`, `oneOf`,
+ * `latitude`, `longitude`, `file`, each wrapped in `optional` where it may be absent.
  */
 import type { Context } from "hono";
 import { RequestError } from "./answers";

@@ -1,5 +1,10 @@
 // The browser's photo modules on one page, for the tests that drive them in Chromium.
-import type { DeviceFile } from "../../src/platform/Platform";
+import { TodayScreenState } from "../../src/attendance/TodayScreenState";
+import type { DeviceFile, Platform } from "../../src/platform/Platform";
+import { createTestPlatform } from "../../src/platform/testing/fakes";
+import { TEST_SETTINGS } from "../../src/platform/testing/context";
+import { Messenger } from "../../src/ui/Messenger";
+import { Navigator } from "../../src/ui/Navigator";
 import { FileInputCamera } from "../../src/platform/capacitor/FileInputCamera";
 import { MemoryFiles } from "../../src/platform/capacitor/MemoryFiles";
 import { WorkerImageCodec } from "../../src/platform/capacitor/WorkerImageCodec";
@@ -40,6 +45,25 @@ async function pixelSize(bytes: Uint8Array): Promise<{ width: number; height: nu
   return size;
 }
 
+/** A punch screen's state on the real browser files and JPEG worker, the rest on fakes. */
+function punchScreen(): { state: TodayScreenState; log: string[] } {
+  const fakes = createTestPlatform();
+  const platform: Platform = { ...fakes, files, images: codec };
+  const context = { platform, navigator: new Navigator(fakes.app), messenger: new Messenger(fakes.clock), settings: TEST_SETTINGS };
+  return { state: new TodayScreenState(context, "E1", "demo.test"), log: fakes.log.lines };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/** Bytes as base64, which crosses to the test far faster than a list of numbers. */
+function base64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
 let lastCapture: Promise<DeviceFile | null> | null = null;
 
 const photoLab = {
@@ -47,16 +71,19 @@ const photoLab = {
   codec,
   drawPhoto,
   pixelSize,
+  punchScreen,
+  sameBytes,
+  base64,
   /** Starts a capture on the next tap of the page's button; `capture()` gives its outcome. */
   armCamera(direction: "front" | "rear"): void {
     const tap = document.getElementById("tap");
     tap?.addEventListener("click", () => (lastCapture = camera.takePhoto({ camera: direction, quality: 60 })), { once: true });
   },
-  async capture(): Promise<{ path: string; bytes: number[] } | null | { error: string }> {
+  async capture(): Promise<{ path: string; bytes: string } | null | { error: string }> {
     try {
       const file = await lastCapture;
       if (!file) return null;
-      return { path: file.path, bytes: Array.from(await files.read(file)) };
+      return { path: file.path, bytes: base64(await files.read(file)) };
     } catch (error) {
       return { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
     }

@@ -3,7 +3,9 @@ import { Hono } from "hono";
 import { addPhotoRoutes } from "../photos";
 import { resolveCompany, type CompanyDeps, type CompanyEnv } from "./context";
 import { addFenceRoutes } from "./fences";
+import { addHistoryRoutes } from "./history";
 import { addLoginRoutes } from "./login";
+import { addManualPunchRoutes } from "./manualPunch";
 import { addProfileRoutes } from "./profile";
 import { addPunchRoutes } from "./punches";
 import { addSmtpDetailsRoutes } from "./smtpDetails";
@@ -20,6 +22,8 @@ export function companyRoutes(deps: CompanyDeps): Hono<CompanyEnv> {
   addTodayStatusRoutes(app, deps);
   addSmtpDetailsRoutes(app, deps);
   addProfileRoutes(app, deps);
+  addManualPunchRoutes(app, deps);
+  addHistoryRoutes(app, deps);
   addPhotoRoutes(app, deps.photos);
   return app;
 }

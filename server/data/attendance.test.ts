@@ -33,6 +33,20 @@ function checkInOutByDefinition(day: readonly Punch[]): { checkIn: Punch | undef
 }
 
 describe("punches", () => {
+  it("keeps a manual punch's address and photo, and reads a day's records with them in the order of time", () => {
+    const manual = { companyCode: "acme", employeeNumber: "1", attendanceType: "Manual" as const, latitude: "38.7", longitude: "-9.1" };
+    attendance.addPunch({ ...manual, status: "OUT", time: new Date(2024, 4, 2, 17, 0, 0), gpsAddress: "Mill Lane", photoFile: "photos/attendance/b.jpg" });
+    attendance.addPunch({ ...manual, status: "IN", time: new Date(2024, 4, 2, 8, 0, 0), gpsAddress: "", photoFile: "photos/attendance/a.jpg" });
+    punch("IN", new Date(2024, 4, 2, 12, 0, 0));
+    punch("IN", new Date(2024, 4, 1, 23, 59, 59));
+    punch("IN", new Date(2024, 4, 2, 10, 0, 0), "2");
+    expect(attendance.punchRecordsOfDay("acme", "1", "2024-05-02").map(({ status, time, gpsAddress, photoFile }) => [status, time, gpsAddress, photoFile])).toEqual([
+      ["IN", "2024-05-02 08:00:00", "", "photos/attendance/a.jpg"],
+      ["IN", "2024-05-02 12:00:00", null, null],
+      ["OUT", "2024-05-02 17:00:00", "Mill Lane", "photos/attendance/b.jpg"],
+    ]);
+  });
+
   it("stores a punch with the server's time unless one is given, oldest first", () => {
     punch("OUT", new Date(2024, 4, 2, 17, 0, 0));
     clock = new Date(2024, 4, 2, 9, 30, 0);

@@ -47,6 +47,13 @@ export interface TrackingPoint {
   time: string;
 }
 
+/** A punch as the history and the day detail show it: with its address and photo, if any. */
+export interface PunchRecord extends Punch {
+  gpsAddress: string | null;
+  /** Path of the photo relative to the company server address, for manual punches. */
+  photoFile: string | null;
+}
+
 /** A day's check-in (its first IN) and check-out (the last OUT after it, or the day's last OUT without an IN). */
 export interface DayCheckInOut {
   checkIn: Punch | undefined;
@@ -61,6 +68,11 @@ interface PunchRow {
   latitude: string;
   longitude: string;
   logged_at: string;
+}
+
+interface PunchRecordRow extends PunchRow {
+  gps_address: string | null;
+  photo_file: string | null;
 }
 
 interface TrackingRow {
@@ -80,6 +92,10 @@ function toPunch(row: PunchRow): Punch {
     longitude: row.longitude,
     time: row.logged_at,
   };
+}
+
+function toPunchRecord(row: PunchRecordRow): PunchRecord {
+  return { ...toPunch(row), gpsAddress: row.gps_address, photoFile: row.photo_file };
 }
 
 function toTrackingPoint(row: TrackingRow): TrackingPoint {
@@ -158,6 +174,17 @@ export class Attendance {
       )
       .all(companyCode, employeeNumber, ...dayBounds(day))
       .map(toPunch);
+  }
+
+  /** One employee's punches of a day with their addresses and photos, in the order of time. */
+  punchRecordsOfDay(companyCode: string, employeeNumber: string, day: string): PunchRecord[] {
+    return this.sql
+      .prepare<[string, string, string, string], PunchRecordRow>(
+        `SELECT ${PUNCH_COLUMNS}, gps_address, photo_file FROM punches
+         WHERE company_code = ? AND employee_number = ? AND logged_at >= ? AND logged_at <= ? ORDER BY logged_at, id`,
+      )
+      .all(companyCode, employeeNumber, ...dayBounds(day))
+      .map(toPunchRecord);
   }
 
   /**

@@ -8,7 +8,7 @@ import { companyEndpoint } from "../session/serverAddress";
 
 export const NO_TIME = "--:--";
 
-const MONTHS = [
+export const MONTHS = [
   "January",
   "February",
   "March",
@@ -23,7 +23,7 @@ const MONTHS = [
   "December",
 ] as const;
 
-function twoDigits(value: number): string {
+export function twoDigits(value: number): string {
   return String(value).padStart(2, "0");
 }
 

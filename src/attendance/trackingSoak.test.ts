@@ -13,9 +13,10 @@ import { GeoTodayScreenState } from "./GeoTodayScreenState";
 import { offset, type Place } from "./testing/places";
 
 const UPDATES = 10_000;
-// Updates come in bursts between which the requests they started may finish. A burst stays well
-// below the listen backlog of a Node server (511), which would refuse connections beyond it.
-const BURST = 200;
+// Updates come in bursts between which the requests they started may finish. A burst stays far
+// below a listen backlog (a Node server asks for 511; the kernel may cap it at 128), which would
+// refuse connections beyond it when the server is slow to accept them on a busy machine.
+const BURST = 50;
 const CROSSING_EVERY = 100;
 const CIRCLE_METRES = 500;
 const HOME_NORTH_METRES = 1200;

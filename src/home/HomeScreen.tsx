@@ -5,6 +5,7 @@ import { faUser } from "@fortawesome/free-regular-svg-icons";
 import { faCheck, faClipboardList } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import type { ReactNode } from "react";
+import { Autoattendanceview } from "../attendance/Autoattendanceview";
 import { GeoTodayScreen } from "../attendance/GeoTodayScreen";
 import { ProfileScreen } from "../profile/ProfileScreen";
 import { useScreenState } from "../ui/useScreenState";
@@ -21,15 +22,6 @@ const TABS: readonly Tab[] = [
   { label: "Attendance", icon: faCheck },
   { label: "Profile", icon: faUser },
 ];
-
-function ComingSoon({ title, text }: { title: string; text: string }) {
-  return (
-    <div className="coming-soon">
-      <h2>{title}</h2>
-      <p>{text}</p>
-    </div>
-  );
-}
 
 function BottomBar({ state }: { state: HomeScreenState }) {
   return (
@@ -57,7 +49,7 @@ function BottomBar({ state }: { state: HomeScreenState }) {
 export function HomeScreen({ state }: { state: HomeScreenState }) {
   useScreenState(state);
   const pages: ReactNode[] = [
-    <ComingSoon key="history" title="Attendance history" text="The day-by-day list of your check-ins and check-outs arrives here soon." />,
+    <Autoattendanceview key="history" state={state.history} />,
     <GeoTodayScreen key="attendance" state={state.geoToday} />,
     <ProfileScreen key="profile" state={state.profile} />,
   ];

@@ -1,5 +1,6 @@
 // The signed-in home: three pages created together and kept alive, switched by a bottom bar
 // 300 ms after a tap.
+import { AutoattendanceviewState } from "../attendance/AutoattendanceviewState";
 import { GeoTodayScreenState } from "../attendance/GeoTodayScreenState";
 import { ProfileScreenState } from "../profile/ProfileScreenState";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
@@ -8,6 +9,7 @@ export const TAB_SWITCH_DELAY_MS = 300;
 
 export class HomeScreenState extends ScreenState {
   selectedTab = 1;
+  readonly history: AutoattendanceviewState;
   readonly geoToday: GeoTodayScreenState;
   readonly profile: ProfileScreenState;
 
@@ -18,6 +20,7 @@ export class HomeScreenState extends ScreenState {
     readonly companyCode: string,
   ) {
     super(context);
+    this.history = new AutoattendanceviewState(context, employeeNumber);
     this.geoToday = new GeoTodayScreenState(context, employeeNumber, domainName, companyCode);
     this.profile = new ProfileScreenState(context, employeeNumber, domainName, companyCode);
   }
@@ -27,11 +30,13 @@ export class HomeScreenState extends ScreenState {
   }
 
   override open(): void {
+    this.history.open();
     this.geoToday.open();
     this.profile.open();
   }
 
   override close(): void {
+    this.history.close();
     this.geoToday.close();
     this.profile.close();
     super.close();

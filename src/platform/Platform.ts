@@ -86,6 +86,9 @@ export interface Positions {
 export interface Address {
   name?: string;
   street?: string;
+  /** The street's name alone, and the number on it. */
+  thoroughfare?: string;
+  subThoroughfare?: string;
   subLocality?: string;
   locality?: string;
   subAdministrativeArea?: string;

@@ -1,4 +1,6 @@
 // Builds the state of each screen the navigator is asked for.
+import { NewScreenState } from "../attendance/NewScreenState";
+import { TodayScreenState } from "../attendance/TodayScreenState";
 import { HomeScreenState } from "../home/HomeScreenState";
 import type { StateFactory } from "../ui/Navigator";
 import { PlaceholderScreenState } from "../ui/PlaceholderScreenState";
@@ -22,7 +24,9 @@ export function createScreenFactory(context: ScreenContext, bootSplashStartedAt?
       case "SignupScreen":
         return new PlaceholderScreenState(context, "Sign Up", "Registering a new employee arrives here soon.");
       case "TodayScreen":
-        return new PlaceholderScreenState(context, "Photo Attendance", "Punching with a photo arrives here soon.");
+        return new TodayScreenState(context, ...request.args);
+      case "NewScreen":
+        return new NewScreenState(context, ...request.args);
     }
   };
 }

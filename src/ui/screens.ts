@@ -5,6 +5,7 @@ export interface ScreenArguments {
   forgotpasswordScreen: [];
   SignupScreen: [];
   TodayScreen: [employeeNumber: string, domainName: string];
+  NewScreen: [employeeNumber: string, checkInTime: string, checkOutTime: string, day: string];
 }
 
 export type ScreenName = keyof ScreenArguments;

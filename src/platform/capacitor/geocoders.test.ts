@@ -11,6 +11,8 @@ describe("Nominatim addresses", () => {
       {
         name: "Depot 4",
         street: "12 Mill Lane",
+        thoroughfare: "Mill Lane",
+        subThoroughfare: "12",
         locality: "Ashby",
         subAdministrativeArea: "North District",
         administrativeArea: "Wessex",

@@ -25,6 +25,8 @@ export function addressOfDevice(place: NativeAddress): Address {
   return address({
     name: place.areasOfInterest?.[0],
     street: joined(place.subThoroughfare, place.thoroughfare),
+    thoroughfare: place.thoroughfare,
+    subThoroughfare: place.subThoroughfare,
     subLocality: place.subLocality,
     locality: place.locality,
     subAdministrativeArea: place.subAdministrativeArea,
@@ -43,6 +45,8 @@ export function addressesOfNominatim(answer: unknown): Address[] {
     address({
       name: firstText(place, "name"),
       street: joined(firstText(parts, "house_number"), firstText(parts, "road")),
+      thoroughfare: firstText(parts, "road"),
+      subThoroughfare: firstText(parts, "house_number"),
       subLocality: firstText(parts, "suburb", "neighbourhood", "quarter"),
       locality: firstText(parts, "city", "town", "village", "hamlet"),
       subAdministrativeArea: firstText(parts, "county", "state_district"),

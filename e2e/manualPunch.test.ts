@@ -1,0 +1,129 @@
+// The manual photo punch, the history and the day detail: the built client in Chromium at phone
+// size against the reference server, with a 12-megapixel photo given through the file chooser.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { DEMO } from "../server/referenceServer";
+import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { jpegFacts } from "./jpegFacts";
+import { PageConsole } from "./pageRecorder";
+import { axeFindings, drawnJpeg, dragSlider, historyTab, OUTSIDE_THE_FENCE, photoAttendanceButton, slideControl } from "./punchSteps";
+import { firstSignIn, statusTime } from "./steps";
+
+const MAP_HOST = "https://www.google.com";
+
+let served: ServedClient | undefined;
+let browser: Browser | undefined;
+
+beforeAll(async () => {
+  [served, browser] = await Promise.all([startServedClient(), launchChromium()]);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+/** The day's punches on the server with their photos' facts. */
+async function storedPunches(server: ServedClient["server"]) {
+  const day = server.data.punches(DEMO.companyCode, DEMO.employeeNumber)[0]?.time.slice(0, 10) ?? "";
+  const records = server.data.attendance.punchRecordsOfDay(DEMO.companyCode, DEMO.employeeNumber, day);
+  return Promise.all(
+    records.map(async (record) => {
+      const photo = record.photoFile === null ? undefined : await server.photos.read(DEMO.companyCode, record.photoFile);
+      return { ...record, photo: photo && jpegFacts(photo) };
+    }),
+  );
+}
+
+/** Slides with the given gesture and hands the file chooser a photo. */
+async function punchWith(page: Page, gesture: () => Promise<void>, photo: Buffer, name: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), gesture()]);
+  expect(await chooser.element().getAttribute("capture")).toBe("user");
+  await chooser.setFiles({ name, mimeType: "image/jpeg", buffer: photo });
+}
+
+it(
+  "punches IN and OUT with photos, then finds both in the history and the day detail",
+  async () => {
+    if (served === undefined || browser === undefined) throw new Error("the journey's server or browser did not start");
+    const server = served.server;
+    const context = await newPhoneContext(browser, { permissions: ["geolocation"], geolocation: OUTSIDE_THE_FENCE });
+    const maps: string[] = [];
+    await context.route(`${MAP_HOST}/**`, (route) => {
+      maps.push(route.request().url());
+      return route.fulfill({ contentType: "text/html", body: "<title>Map</title>" });
+    });
+    try {
+      const page = await context.newPage();
+      page.setDefaultTimeout(STEP_TIMEOUT_MS);
+      const pageConsole = new PageConsole(page);
+      await firstSignIn(page, `${server.url}/`);
+      const cameraPhoto = await drawnJpeg(page, 4000, 3000);
+      const secondPhoto = await drawnJpeg(page, 1200, 1600);
+
+      await photoAttendanceButton(page).click();
+      await page.getByRole("heading", { name: `Employee ID: ${DEMO.employeeNumber}`, exact: true }).last().waitFor();
+      await slideControl(page).getByText("Slide to Check In", { exact: true }).waitFor();
+      expect(await axeFindings(page)).toEqual([]);
+
+      // IN by dragging the knob to the end.
+      await punchWith(page, () => dragSlider(page), cameraPhoto, "IMG_20240502_081500.jpg");
+      await page.locator(".slide-track.slide-success").waitFor();
+      await slideControl(page).getByText("Slide to Check Out", { exact: true }).waitFor();
+      const [checkIn] = await storedPunches(server);
+      expect(checkIn).toMatchObject({ status: "IN", attendanceType: "Manual", latitude: "38.7077", longitude: "-9.125" });
+      expect(checkIn?.photo).toEqual({ frameMarker: 0xc0, width: 4000, height: 3000, quality: 30 });
+      expect(checkIn?.gpsAddress).toMatch(/Freedonia$/);
+      await statusTime(page, "Check In").last().getByText(checkIn?.time.slice(11) ?? "", { exact: true }).waitFor();
+
+      // OUT from the keyboard.
+      await slideControl(page).focus();
+      await punchWith(page, () => page.keyboard.press("Enter"), secondPhoto, "IMG_20240502_174000.jpg");
+      await slideControl(page).getByText("You have checked out", { exact: true }).waitFor();
+      const [, checkOut] = await storedPunches(server);
+      expect(checkOut).toMatchObject({ status: "OUT", attendanceType: "Manual" });
+      expect(checkOut?.photo).toEqual({ frameMarker: 0xc0, width: 1200, height: 1600, quality: 30 });
+
+      // The history refreshes from its button and shows the pair with the camera badge.
+      await page.getByRole("button", { name: "Back", exact: true }).click();
+      await historyTab(page).click();
+      await page.getByRole("button", { name: "Refresh", exact: true }).click();
+      const badge = page.getByRole("button", { name: "Photos and positions of row 1", exact: true });
+      await badge.waitFor();
+      const card = page.locator(".history-card").first();
+      expect(await card.locator(".check-in strong").textContent()).toBe(checkIn?.time.slice(11, 16));
+      expect(await card.locator(".check-out strong").textContent()).toBe(checkOut?.time.slice(11, 16));
+      expect(await axeFindings(page)).toEqual([]);
+
+      // The calendar's picker offers 1 January 2023 to today; another day shows that day, a refresh today again.
+      const picker = page.getByLabel("Day", { exact: true });
+      expect([await picker.getAttribute("min"), await picker.getAttribute("max")]).toEqual(["2023-01-01", checkIn?.time.slice(0, 10)]);
+      await picker.fill("2023-01-01");
+      await page.getByText("No attendance data found.").waitFor();
+      await page.getByRole("button", { name: "Refresh", exact: true }).click();
+      await badge.waitFor();
+
+      // The day detail loads both photos from the server and links both positions.
+      await badge.click();
+      await page.getByRole("heading", { name: "Attendance Image", exact: true }).waitFor();
+      const photos = page.locator("img.detail-photo");
+      await expect.poll(() => photos.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth))).toEqual([4000, 1200]);
+      expect(await page.getByText("No image found or error occurred").count()).toBe(0);
+      expect(await axeFindings(page)).toEqual([]);
+      for (const label of ["Check-In", "Check-Out"]) {
+        const popup = context.waitForEvent("page");
+        await page.getByRole("button", { name: `Show the ${label} position on a map`, exact: true }).click();
+        await (await popup).waitForLoadState();
+      }
+      const coordinates = `${checkIn?.latitude},${checkIn?.longitude}`;
+      expect(maps).toEqual([`${MAP_HOST}/maps/search/?api=1&query=${coordinates}`, `${MAP_HOST}/maps/search/?api=1&query=${coordinates}`]);
+
+      await page.getByRole("button", { name: "Back", exact: true }).last().click();
+      await page.getByRole("heading", { name: "My Attendance", exact: true }).waitFor();
+      expect(pageConsole.errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  },
+  JOURNEY_TIMEOUT_MS,
+);

@@ -1,0 +1,221 @@
+// The manual photo punch on the device fakes against the reference server over real HTTP.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PROJECT_ROOT } from "../../server/projectPaths";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import type { Address } from "../platform/Platform";
+import { createTestContext, type TestContext } from "../platform/testing/context";
+import { createTestPlatform } from "../platform/testing/fakes";
+import { VirtualClock } from "../platform/testing/VirtualClock";
+import { setServerAddress } from "../session/serverAddress";
+import { trackFetches, type FetchTracker } from "../testing/fetchTracker";
+import { addressText, compressedPath, TodayScreenState } from "./TodayScreenState";
+
+const PHOTO = new Uint8Array(await readFile(join(PROJECT_ROOT, "public/assets/applogo/logo.jpg")));
+const OTHER_PHOTO = PHOTO.slice(0, PHOTO.length - 2);
+OTHER_PHOTO.set([0xff, 0xd9], OTHER_PHOTO.length - 2);
+const START = new Date(2024, 4, 2, 9, 0, 0);
+
+let server: ReferenceServer;
+let fetches: FetchTracker;
+let context: TestContext;
+let state: TodayScreenState;
+let requested: string[];
+
+beforeEach(async () => {
+  server = await startReferenceServer({ now: () => new Date(context.platform.clock.now()) });
+  setServerAddress(server.companyUrl(DEMO.companyCode));
+  requested = [];
+  fetches = trackFetches((url) => requested.push(new URL(url).pathname));
+  context = createTestContext({}, createTestPlatform(new VirtualClock(START.getTime())));
+  context.platform.positions.currentPosition = { latitude: 38.7077, longitude: -9.1364 };
+  context.platform.geocoder.addresses = [{ street: "12 Mill Lane", locality: "Port Avel", country: "Freedonia" }];
+  state = new TodayScreenState(context, DEMO.employeeNumber, DEMO.domainName);
+});
+
+afterEach(async () => {
+  state.close();
+  await fetches.quiet();
+  fetches.restore();
+  await server.close();
+});
+
+const platform = () => context.platform;
+const punches = () => server.data.attendance.punchRecordsOfDay(DEMO.companyCode, DEMO.employeeNumber, "2024-05-02");
+const punchRequests = () => requested.filter((path) => path.endsWith("/attendance.php")).length;
+
+/** Slides the control to its end and lets the punch run through its pauses. */
+async function slide(): Promise<void> {
+  const done = state.slideAction();
+  await fetches.quiet();
+  await platform().clock.advance(2000);
+  await done;
+  await fetches.quiet();
+}
+
+async function storedPhoto(index: number): Promise<Uint8Array | undefined> {
+  const path = punches()[index]?.photoFile;
+  return path ? server.photos.read(DEMO.companyCode, path) : undefined;
+}
+
+describe("the address text", () => {
+  it.each<[string, Address, string]>([
+    [
+      "every part",
+      { street: "12 Mill Lane", locality: "Port Avel", subLocality: "Old Town", name: "Kelvora Works", thoroughfare: "Mill Lane", subThoroughfare: "12", administrativeArea: "Coastal", country: "Freedonia" },
+      "12 Mill Lane, Port Avel, Old Town, Kelvora Works. Mill Lane, 12, Coastal, Freedonia",
+    ],
+    ["no name and no sub-locality", { street: "4 Harbour Road", locality: "Lindqvist", country: "Freedonia" }, "4 Harbour Road, Lindqvist, , . , , , Freedonia"],
+    ["nothing at all", {}, ", , , . , , , "],
+    ["only the country", { country: "Freedonia" }, ", , , . , , , Freedonia"],
+  ])("with %s keeps every separator", (_what, address, text) => {
+    expect(addressText(address)).toBe(text);
+  });
+
+  it.each<[string, () => void, string]>([
+    ["the first of the addresses", () => (platform().geocoder.addresses = [{ street: "A" }, { street: "B" }]), "A, , , . , , , "],
+    ["nothing for an empty list", () => (platform().geocoder.addresses = []), ""],
+    ["a fixed text when the lookup fails", () => (platform().geocoder.failure = new Error("no geocoder")), "Unable to fetch address"],
+  ])("is %s", async (_what, arrange, stored) => {
+    arrange();
+    await slide();
+    expect(punches().map((punch) => punch.gpsAddress)).toEqual([stored]);
+  });
+
+  it("logs a failing lookup", async () => {
+    platform().geocoder.failure = new Error("no geocoder");
+    await slide();
+    expect(platform().log.lines).toContain("Error getting address: no geocoder");
+  });
+});
+
+describe("the slide action", () => {
+  it("takes the front camera's photo, uploads its re-encoded copy and refreshes today's status", async () => {
+    platform().camera.queue.push(PHOTO);
+    state.open();
+    await fetches.quiet();
+    expect(state.sliderText).toBe("Slide to Check In");
+    const done = state.slideAction();
+    expect(state.slide).toBe("busy");
+    await fetches.quiet();
+    expect(punches().map(({ status, attendanceType, latitude, longitude }) => [status, attendanceType, latitude, longitude])).toEqual([
+      ["IN", "Manual", "38.7077", "-9.1364"],
+    ]);
+    expect(await storedPhoto(0)).toEqual(PHOTO);
+    expect(state.slide).toBe("busy");
+    await platform().clock.advance(1000);
+    expect(state.slide).toBe("success");
+    await platform().clock.advance(1000);
+    await done;
+    await fetches.quiet();
+    expect(state.slide).toBe("start");
+    expect([state.checkInText, state.sliderText]).toEqual(["09:00:00", "Slide to Check Out"]);
+    expect(platform().camera.requests).toEqual([{ camera: "front", quality: 60 }]);
+    expect(platform().images.qualities).toEqual([30]);
+    expect(state.photoFile?.path).toBe("/data/files/camera_1.jpg");
+    expect(state.compressedPhotoFile?.path).toBe("/data/files/camera_1_compressed.jpg");
+    expect(platform().log.lines).toEqual([
+      // The opening's status refresh, before the first punch of the day.
+      "No attendance data found.",
+      "Image Path: /data/files/camera_1.jpg",
+      "File: '/data/files/camera_1_compressed.jpg'",
+      `Request URL: ${server.companyUrl(DEMO.companyCode)}/attendance.php`,
+      `Request Fields: {"EmpNo":"${DEMO.employeeNumber}","domainname":"${DEMO.domainName}","latitude":"38.7077","longitude":"-9.1364","GpsAddress":"12 Mill Lane, Port Avel, , . , , , Freedonia","GpsStatus":"IN"}`,
+      "Compressed image sent successfully",
+      'Request Body: {"message":"Attendance IN added successfully"}',
+    ]);
+  });
+
+  it("uploads the first photo again when the second capture is cancelled", async () => {
+    platform().camera.queue.push(PHOTO, null);
+    await slide();
+    await slide();
+    expect(punches().map((punch) => punch.status)).toEqual(["IN", "OUT"]);
+    expect(await storedPhoto(1)).toEqual(await storedPhoto(0));
+    expect(punches()[1]?.photoFile).not.toBe(punches()[0]?.photoFile);
+    expect(state.photoFile?.path).toBe("/data/files/camera_1.jpg");
+  });
+
+  it("uploads the new photo when the second capture succeeds", async () => {
+    platform().camera.queue.push(PHOTO, OTHER_PHOTO);
+    await slide();
+    await slide();
+    expect(await storedPhoto(1)).toEqual(OTHER_PHOTO);
+  });
+
+  it("keeps the last re-encoded photo when a new one cannot be re-encoded", async () => {
+    platform().camera.queue.push(PHOTO, OTHER_PHOTO);
+    await slide();
+    platform().images.failure = new Error("cannot decode");
+    await slide();
+    expect(await storedPhoto(1)).toEqual(PHOTO);
+    expect(platform().log.lines).toContain("Error: cannot decode");
+  });
+
+  it("sends nothing without a current position and still shows success", async () => {
+    platform().camera.queue.push(PHOTO);
+    platform().positions.currentError = new Error("no fix");
+    const done = state.slideAction();
+    await fetches.quiet();
+    await platform().clock.advance(1000);
+    expect(state.slide).toBe("success");
+    await platform().clock.advance(1000);
+    await done;
+    expect(punchRequests()).toBe(0);
+    expect(punches()).toEqual([]);
+    expect(platform().log.lines).toEqual(expect.arrayContaining(["Error: no fix", "Error getting location: no fix"]));
+  });
+
+  it("closes the client after the toast when there is no connection, and punches nothing", async () => {
+    platform().connectivity.kinds = ["none"];
+    const done = state.slideAction();
+    await platform().clock.advance(3499);
+    expect(platform().app.closed).toBe(false);
+    await platform().clock.advance(1);
+    await done;
+    expect(platform().app.closed).toBe(true);
+    expect(context.messenger.history.map((message) => (message.kind === "toast" ? [message.text, message.length, message.gravity] : []))).toEqual([
+      ["Please Check Your Internet.", "long", "center"],
+    ]);
+    expect([platform().permissions.requested, platform().camera.requests, punchRequests()]).toEqual([[], [], 0]);
+  });
+
+  it.each(["denied", "permanentlyDenied"] as const)("ends the client at once when location is %s", async (answer) => {
+    platform().permissions.answers.set("locationWhenInUse", answer);
+    await slide();
+    expect(platform().app.exitCode).toBe(0);
+    expect([platform().camera.requests, punchRequests(), context.messenger.history]).toEqual([[], 0, []]);
+  });
+
+  it("logs a failing camera and returns the control to its start without punching", async () => {
+    platform().camera.takePhoto = () => Promise.reject(new Error("camera busy"));
+    await slide();
+    expect(state.slide).toBe("start");
+    expect(punchRequests()).toBe(0);
+    expect(platform().log.lines).toEqual(["Error during slide action: camera busy"]);
+  });
+
+  it("ignores a slide while a punch is running", async () => {
+    platform().camera.queue.push(PHOTO, PHOTO);
+    const first = state.slideAction();
+    const second = state.slideAction();
+    await fetches.quiet();
+    await platform().clock.advance(2000);
+    await Promise.all([first, second]);
+    await fetches.quiet();
+    expect(punchRequests()).toBe(1);
+    expect(platform().camera.requests).toHaveLength(1);
+  });
+});
+
+describe("the compressed photo's path", () => {
+  it.each([
+    ["/data/cache/IMG_1.jpg", "/data/cache/IMG_1_compressed.jpg"],
+    ["/data/cache/IMG_1.JPG", "/data/cache/IMG_1.JPG"],
+    ["/data/cache/photo", "/data/cache/photo"],
+    ["/data/a.jpg/b.jpg", "/data/a_compressed.jpg/b_compressed.jpg"],
+  ])("of %s is %s", (path, compressed) => {
+    expect(compressedPath(path)).toBe(compressed);
+  });
+});

@@ -1,0 +1,255 @@
+// State of the manual photo punch: today's status, the slide control and the punch itself
+// (photo, position, address, upload to "/attendance.php"), each step waited for in turn.
+import { isConnected } from "../platform/connection";
+import type { Address, Cancellable, DeviceFile } from "../platform/Platform";
+import { errorText } from "../session/answers";
+import { coordinateText } from "../session/coordinates";
+import { postMultipart, type FilePart } from "../session/requests";
+import { API } from "../session/serverAddress";
+import { TOAST_DURATION_MS } from "../ui/Messenger";
+import { ScreenState, type ScreenContext } from "../ui/ScreenState";
+import { NO_TIME, TodayStatus } from "./todayStatus";
+
+export type PunchDirection = "IN" | "OUT";
+
+/** The slide control: at its start, busy with a punch, or showing that the punch ended. */
+export type SlideControl = "start" | "busy" | "success";
+
+const LIVE_CLOCK_MS = 1000;
+const SUCCESS_PAUSE_MS = 1000;
+const COMPRESSED_QUALITY = 30;
+const CAMERA_QUALITY = 60;
+
+/** The next punch's direction from today's status texts. */
+export function punchDirection(checkInText: string, checkOutText: string): PunchDirection {
+  if (checkOutText !== NO_TIME) return "IN";
+  return checkInText === NO_TIME ? "IN" : "OUT";
+}
+
+/** The text on the slide control for today's status texts. */
+export function sliderText(checkInText: string, checkOutText: string): string {
+  if (checkOutText !== NO_TIME) return checkInText === NO_TIME ? "Slide to Check In" : "You have checked out";
+  return checkInText === NO_TIME ? "Slide to Check In" : "Slide to Check Out";
+}
+
+/** The address text of a punch: every part in its place, a missing one empty between its separators. */
+export function addressText(address: Address): string {
+  const part = (value: string | undefined): string => value ?? "";
+  return (
+    `${part(address.street)}, ${part(address.locality)}, ${part(address.subLocality)}, ${part(address.name)}. ` +
+    `${part(address.thoroughfare)}, ${part(address.subThoroughfare)}, ${part(address.administrativeArea)}, ${part(address.country)}`
+  );
+}
+
+/** Where the re-encoded copy of a photo goes: ".jpg" becomes "_compressed.jpg" wherever it stands. */
+export function compressedPath(path: string): string {
+  return path.replaceAll(".jpg", "_compressed.jpg");
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+export class TodayScreenState extends ScreenState {
+  readonly status: TodayStatus;
+  photoFile: DeviceFile | null = null;
+  compressedPhotoFile: DeviceFile | null = null;
+  slide: SlideControl = "start";
+  private liveClock: Cancellable | null = null;
+
+  constructor(
+    context: ScreenContext,
+    readonly employeeNumber: string,
+    readonly domainName: string,
+  ) {
+    super(context);
+    this.status = new TodayStatus({ platform: context.platform, employeeNumber, domainName, redraw: () => this.redraw() });
+  }
+
+  get title(): string {
+    return "Employee ID: " + this.employeeNumber;
+  }
+
+  get checkInText(): string {
+    return this.status.checkInText;
+  }
+
+  get checkOutText(): string {
+    return this.status.checkOutText;
+  }
+
+  get sliderText(): string {
+    return sliderText(this.checkInText, this.checkOutText);
+  }
+
+  /** The device's current time, for the date line and the live clock. */
+  get now(): number {
+    return this.context.platform.clock.now();
+  }
+
+  override open(): void {
+    this.liveClock = this.context.platform.clock.every(LIVE_CLOCK_MS, () => this.redraw());
+    void this.status.fetchCheckInOutData();
+  }
+
+  override close(): void {
+    this.liveClock?.cancel();
+    this.liveClock = null;
+    super.close();
+  }
+
+  back(): void {
+    this.context.navigator.pop();
+  }
+
+  /**
+   * The employee slid the control to its end. A slide while a punch runs is ignored: the
+   * control shows its progress instead of the knob then.
+   */
+  async slideAction(): Promise<void> {
+    if (this.slide !== "start") return;
+    const { platform } = this.context;
+    this.setSlide("busy");
+    try {
+      // Nothing goes on once the client (or this screen) has closed.
+      await this.checkInternetConnectivity();
+      if (platform.app.closed || this.closed) return;
+      await this.requestLocationPermission();
+      if (platform.app.closed || this.closed) return;
+      const direction = punchDirection(this.checkInText, this.checkOutText);
+      await this.takePhoto();
+      await this.getCurrentLocation();
+      await this.submit(direction);
+      await platform.clock.delay(SUCCESS_PAUSE_MS);
+      this.setSlide("success");
+      await platform.clock.delay(SUCCESS_PAUSE_MS);
+      this.setSlide("start");
+      void this.status.fetchCheckInOutData();
+    } catch (error) {
+      platform.log.write(`Error during slide action: ${errorText(error)}`);
+      this.setSlide("start");
+    }
+  }
+
+  /**
+   * Closes the client when the device has no network connection, once the long toast has been
+   * on screen for its whole duration: closing at once would take the toast away unseen.
+   */
+  async checkInternetConnectivity(): Promise<void> {
+    const { platform, messenger } = this.context;
+    if (isConnected(await platform.connectivity.connectionKinds())) return;
+    messenger.showToast({ text: "Please Check Your Internet.", length: "long", gravity: "center" });
+    await platform.clock.delay(TOAST_DURATION_MS.long);
+    if (!this.closed) platform.app.close();
+  }
+
+  /** Asks for location permission; a refusal ends the client at once. */
+  async requestLocationPermission(): Promise<void> {
+    const { platform } = this.context;
+    const answer = await platform.permissions.request("locationWhenInUse");
+    if (answer === "denied" || answer === "permanentlyDenied") platform.app.exit(0);
+  }
+
+  /** One photo from the front camera; a cancelled capture keeps the photo taken before. */
+  async takePhoto(): Promise<void> {
+    const { platform } = this.context;
+    const photo = await platform.camera.takePhoto({ camera: "front", quality: CAMERA_QUALITY });
+    if (photo === null) return;
+    this.photoFile = photo;
+    platform.log.write(`Image Path: ${photo.path}`);
+    this.redraw();
+  }
+
+  /** Re-encodes a photo as JPEG of quality 30 beside it; none when any step fails. */
+  async compressAndSaveImage(file: DeviceFile): Promise<DeviceFile | null> {
+    const { platform } = this.context;
+    try {
+      const bytes = await platform.files.read(file);
+      const jpeg = await platform.images.reencodeJpeg(bytes, COMPRESSED_QUALITY);
+      const compressed = await platform.files.writeAt(compressedPath(file.path), jpeg);
+      this.compressedPhotoFile = compressed;
+      platform.log.write(`File: '${compressed.path}'`);
+      return compressed;
+    } catch (error) {
+      platform.log.write(`Error: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** A current position of high accuracy; it is not kept, and a failure does not stop the punch. */
+  async getCurrentLocation(): Promise<void> {
+    const { platform } = this.context;
+    try {
+      await platform.positions.current("high");
+    } catch (error) {
+      platform.log.write(`Error: ${errorText(error)}`);
+    }
+  }
+
+  /** Sends the punch with the position, its address and the re-encoded photo; never fails. */
+  async submit(direction: PunchDirection): Promise<void> {
+    const { platform } = this.context;
+    if (this.photoFile !== null) await this.compressAndSaveImage(this.photoFile);
+    let latitude: number;
+    let longitude: number;
+    try {
+      ({ latitude, longitude } = await platform.positions.current("default"));
+    } catch (error) {
+      platform.log.write(`Error getting location: ${errorText(error)}`);
+      return;
+    }
+    const gpsAddress = await this.addressOf(latitude, longitude);
+    const fields = {
+      EmpNo: this.employeeNumber,
+      domainname: this.domainName,
+      latitude: coordinateText(latitude),
+      longitude: coordinateText(longitude),
+      GpsAddress: gpsAddress,
+      GpsStatus: direction,
+    };
+    const url = API.attendance;
+    platform.log.write(`Request URL: ${url}`);
+    platform.log.write(`Request Fields: ${JSON.stringify(fields)}`);
+    try {
+      const photo = await this.photoPart();
+      const answer = await postMultipart(url, fields, photo);
+      const text = new TextDecoder("utf-8").decode(answer.bytes);
+      if (answer.status === 200) {
+        platform.log.write(`Request Body: ${text}`);
+      } else {
+        platform.log.write(`HTTP Error: ${answer.status}`);
+        platform.log.write(`Response Body: ${text}`);
+      }
+    } catch (error) {
+      platform.log.write(`Error creating new entry: ${errorText(error)}`);
+    }
+  }
+
+  private async addressOf(latitude: number, longitude: number): Promise<string> {
+    const { platform } = this.context;
+    try {
+      const [first] = await platform.geocoder.reverse(latitude, longitude);
+      return first === undefined ? "" : addressText(first);
+    } catch (error) {
+      platform.log.write(`Error getting address: ${errorText(error)}`);
+      return "Unable to fetch address";
+    }
+  }
+
+  private async photoPart(): Promise<FilePart | undefined> {
+    const { platform } = this.context;
+    const file = this.compressedPhotoFile;
+    if (file === null) {
+      platform.log.write("No image to send");
+      return undefined;
+    }
+    const bytes = await platform.files.read(file);
+    platform.log.write("Compressed image sent successfully");
+    return { field: "image", fileName: lastSegment(file.path), contentType: "image/jpeg", bytes };
+  }
+
+  private setSlide(slide: SlideControl): void {
+    this.slide = slide;
+    this.redraw();
+  }
+}
