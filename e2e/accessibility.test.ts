@@ -59,7 +59,7 @@ function focused(page: Page): Promise<string> {
 // The views are independent (a context each), so they run side by side.
 describe.concurrent("every screen, for everyone", () => {
   it.each(VIEWS.map((view) => [view.name, view] as const))(
-    "at %s: start-up, sign-in, attendance and profile tabs, a pushed screen and back, the next start",
+    "at %s: start-up, sign-in, the three tabs, a pushed screen and back, the next start",
     async (_name, view) => {
       if (served === undefined || browser === undefined) throw new Error("the server or browser did not start");
       const context = await newPhoneContext(browser, {
@@ -118,6 +118,9 @@ describe.concurrent("every screen, for everyone", () => {
         await pages.getByRole("button", { name: "Profile", exact: true }).click();
         await page.getByRole("list", { name: "Profile" }).waitFor();
         expect(problemsOf(await check(page, view, "profile tab", reports))).toEqual(NO_PROBLEMS);
+        await pages.getByRole("button", { name: "Attendance history", exact: true }).click();
+        await page.getByRole("heading", { name: "My Attendance" }).waitFor();
+        expect(problemsOf(await check(page, view, "history tab", reports))).toEqual(NO_PROBLEMS);
         await pages.getByRole("button", { name: "Attendance", exact: true }).click();
         await page.getByRole("button", { name: "Photo Attendance", exact: true }).waitFor();
 

@@ -88,7 +88,9 @@ const LAYOUT_PROBE = `(min) => {
     const box = element.getBoundingClientRect();
     return style.visibility !== "hidden" && style.display !== "none" && box.width > 0 && box.height > 0;
   };
-  const controls = [...document.querySelectorAll("button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], [tabindex]:not([tabindex='-1'])")].filter(visible);
+  // A visually hidden control out of the tab order (a native picker opened by a button) is no target.
+  const helper = (element) => element.getAttribute("tabindex") === "-1" && element.getBoundingClientRect().width <= 1 && element.getBoundingClientRect().height <= 1;
+  const controls = [...document.querySelectorAll("button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], [tabindex]:not([tabindex='-1'])")].filter((element) => visible(element) && !helper(element));
   const smallTargets = controls
     .map((element) => ({ element, box: element.getBoundingClientRect() }))
     .filter(({ box }) => box.width < min - 0.5 || box.height < min - 0.5)
