@@ -56,6 +56,25 @@ function focused(page: Page): Promise<string> {
   });
 }
 
+/**
+ * The rings drawn around the focused control, by it or by what holds it: outlines, and shadows
+ * that are only a spread (the usual way to draw a ring with a shadow).
+ */
+function focusRings(page: Page): Promise<{ element: string; width: number }[]> {
+  return page.evaluate(() => {
+    const rings: { element: string; width: number }[] = [];
+    for (let element = document.activeElement; element !== null && element !== document.body; element = element.parentElement) {
+      const style = getComputedStyle(element);
+      const name = `${element.tagName.toLowerCase()}.${element.getAttribute("class") ?? ""}`;
+      const outline = style.outlineStyle === "none" ? 0 : parseFloat(style.outlineWidth);
+      if (outline > 0) rings.push({ element: name, width: outline });
+      const spread = /0px 0px 0px ([\d.]+)px/.exec(style.boxShadow);
+      if (spread !== null && parseFloat(spread[1] ?? "0") > 0) rings.push({ element: `${name} (shadow)`, width: parseFloat(spread[1] ?? "0") });
+    }
+    return rings;
+  });
+}
+
 // The views are independent (a context each), so they run side by side.
 describe.concurrent("every screen, for everyone", () => {
   it.each(VIEWS.map((view) => [view.name, view] as const))(
@@ -91,8 +110,18 @@ describe.concurrent("every screen, for everyone", () => {
 
         await answerDisclosure(page, "Continue Without Permissions");
         await companyCodeInput(page).waitFor();
-        // The login form's own mends are under way elsewhere: its figures are kept, not asserted.
-        await check(page, view, "login", reports);
+        // The form took the loading view's place: focus is on its heading, not left on the gate.
+        expect(await focused(page)).toBe("h1 Login KelVORA");
+        expect(problemsOf(await check(page, view, "login", reports))).toEqual(NO_PROBLEMS);
+        // By keyboard, field after field: each shows one ring, the password's show/hide control its own.
+        for (const control of ["input Company Code", "input Email", "input Password", "button Show password"]) {
+          await page.keyboard.press("Tab");
+          expect(await focused(page)).toBe(control);
+          const rings = await focusRings(page);
+          expect(rings).toHaveLength(1);
+          expect(rings[0]?.width).toBeGreaterThanOrEqual(2);
+          if (control === "input Password") await shoot(page, view, "login with the password focused");
+        }
 
         await submitLogin(page, DEMO_SIGN_IN);
         await homeTitle(page).waitFor();
