@@ -75,8 +75,8 @@ function focusRings(page: Page): Promise<{ element: string; width: number }[]> {
   });
 }
 
-// The views are independent (a context each), so they run side by side.
-describe.concurrent("every screen, for everyone", () => {
+// One view at a time: the other journey files already run side by side.
+describe("every screen, for everyone", () => {
   it.each(VIEWS.map((view) => [view.name, view] as const))(
     "at %s: start-up, sign-in, the three tabs, a pushed screen and back, the next start",
     async (_name, view) => {
