@@ -62,15 +62,17 @@ interface AxeResult {
   violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[];
 }
 
-async function runAxe(page: Page): Promise<AxeResult> {
+async function runAxe(page: Page, skippedRules: readonly string[]): Promise<AxeResult> {
   const installed = await page.evaluate(() => "axe" in window);
   if (!installed) await page.addScriptTag({ content: await loadAxe() });
   return page.evaluate(
-    (tags) => (window as unknown as { axe: { run: (context: Document, options: unknown) => Promise<AxeResult> } }).axe.run(document, {
-      runOnly: { type: "tag", values: tags },
-      resultTypes: ["violations"],
-    }),
-    [...WCAG_TAGS],
+    ({ tags, skipped }) =>
+      (window as unknown as { axe: { run: (context: Document, options: unknown) => Promise<AxeResult> } }).axe.run(document, {
+        runOnly: { type: "tag", values: tags },
+        rules: Object.fromEntries(skipped.map((rule) => [rule, { enabled: false }])),
+        resultTypes: ["violations"],
+      }),
+    { tags: [...WCAG_TAGS], skipped: [...skippedRules] },
   );
 }
 
@@ -86,7 +88,9 @@ const LAYOUT_PROBE = `(min) => {
     const box = element.getBoundingClientRect();
     return style.visibility !== "hidden" && style.display !== "none" && box.width > 0 && box.height > 0;
   };
-  const controls = [...document.querySelectorAll("button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], [tabindex]:not([tabindex='-1'])")].filter(visible);
+  // A visually hidden control out of the tab order (a native picker opened by a button) is no target.
+  const helper = (element) => element.getAttribute("tabindex") === "-1" && element.getBoundingClientRect().width <= 1 && element.getBoundingClientRect().height <= 1;
+  const controls = [...document.querySelectorAll("button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], [tabindex]:not([tabindex='-1'])")].filter((element) => visible(element) && !helper(element));
   const smallTargets = controls
     .map((element) => ({ element, box: element.getBoundingClientRect() }))
     .filter(({ box }) => box.width < min - 0.5 || box.height < min - 0.5)
@@ -130,8 +134,9 @@ const LAYOUT_PROBE = `(min) => {
   return { smallTargets, overflowing: overflowing.slice(0, 20), coveredByBar };
 }`;
 
-export async function checkAccessibility(page: Page, screen: string): Promise<AccessibilityReport> {
-  const axe = await runAxe(page);
+/** `skippedRules`: axe rules that do not apply to what is on screen at this moment (say, mid-animation). */
+export async function checkAccessibility(page: Page, screen: string, skippedRules: readonly string[] = []): Promise<AccessibilityReport> {
+  const axe = await runAxe(page, skippedRules);
   const serious = axe.violations.filter((violation) => violation.impact === "serious" || violation.impact === "critical");
   const layout: Pick<AccessibilityReport, "smallTargets" | "overflowing" | "coveredByBar"> = await page.evaluate(`(${LAYOUT_PROBE})(${MIN_TARGET_PX})`);
   return {

@@ -85,8 +85,9 @@ async function expectLine(page: Page, kind: string, text: string | RegExp): Prom
 const nothingToPrepare = async (): Promise<void> => {};
 const LOCATED: BrowserContextOptions = { permissions: ["geolocation", "notifications"] };
 
-// The journeys are independent (a context each), so they run side by side.
-describe.concurrent("the status line of automatic attendance", () => {
+// One journey at a time: the other journey files already run side by side, and a busy machine
+// makes the message timings that these journeys wait for unreliable.
+describe("the status line of automatic attendance", () => {
   it(
     "inside the fence",
     () =>

@@ -73,18 +73,21 @@ async function journey(options: BrowserContextOptions, prepare: (context: Browse
   }
 }
 
-const LOGO_LOADED = `(() => {
-  const logo = document.querySelector('img[src$="assets/applogo/logo.jpg"]');
-  return logo !== null && logo.complete && logo.naturalWidth > 0;
-})()`;
+// The splash may be gone by the time a busy test looks at it: the page notes the logo's load itself.
+const NOTE_LOGO_LOAD = `document.addEventListener("load", (event) => {
+  const image = event.target;
+  if (image instanceof HTMLImageElement && image.src.endsWith("assets/applogo/logo.jpg") && image.naturalWidth > 0) window.__logoLoaded = true;
+}, true);`;
+const LOGO_LOADED = "window.__logoLoaded === true";
 
 const nothingToPrepare = async (): Promise<void> => {};
+const noteLogoLoad = async (context: BrowserContext): Promise<void> => void (await context.addInitScript({ content: NOTE_LOGO_LOAD }));
 
 describe("browser journeys", () => {
   it(
     "first start: splash, disclosure, login form, sign-in, home on the attendance tab",
     () =>
-      journey({}, nothingToPrepare, async ({ page, console: pageConsole, url }) => {
+      journey({}, noteLogoLoad, async ({ page, console: pageConsole, url }) => {
         await page.goto(url);
         await splashName(page).first().waitFor();
         await splashLogo(page).waitFor();

@@ -1,6 +1,8 @@
 // The login screen: the loading view while the stored sign-in is tested, then the form.
 import { faBuilding, faEnvelope, faEye, faEyeSlash, faKey } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { useRef } from "react";
+import { useFocusHeadingOnChange } from "../ui/focus";
 import { useKeyboardVisible } from "../ui/useKeyboardVisible";
 import { useScreenState } from "../ui/useScreenState";
 import { customField } from "./customField";
@@ -42,9 +44,14 @@ function LoadingView() {
 export function LoginScreen({ state }: { state: LoginScreenState }) {
   useScreenState(state);
   const keyboardVisible = useKeyboardVisible();
+  const form = useRef<HTMLFormElement>(null);
+  // The form takes the loading view's place within the same screen: a screen reader starts
+  // again at its heading.
+  useFocusHeadingOnChange(form, state.checkingStoredSignIn);
   if (state.checkingStoredSignIn) return <LoadingView />;
   return (
     <form
+      ref={form}
       className="login-form"
       noValidate
       onSubmit={(event) => {

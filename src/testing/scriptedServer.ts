@@ -84,6 +84,9 @@ export async function startScriptedServer(routes: Record<string, Route> = {}): P
       answer(response, typeof route === "function" ? route(recorded) : route);
     });
   });
+  // Node closes an idle kept-alive connection after 5 s, which can cross a request the client is
+  // just sending on it ("fetch failed") when a busy machine is slow; a test lives shorter than this.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
