@@ -64,6 +64,11 @@ function focused(page: Page): Promise<string> {
   });
 }
 
+/** Waits for the slide control's text to finish fading in or out, so its contrast is judged as it rests. */
+async function slideSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll("section.screen:not([hidden]) .slide-text")].every((text) => ["0", "1"].includes(getComputedStyle(text).opacity)));
+}
+
 /** The employees of one view: one to register, one who resets the password and punches. */
 function employeesOf(server: ServedClient["server"], index: number) {
   const newcomer = { employeeNumber: `31${index}1`, email: `newcomer.${index}@kelvora.test` };
@@ -173,6 +178,7 @@ describe.concurrent("account, punch, history, day detail and profile screens, fo
         await page.keyboard.press("Enter");
         await slideControl(page).getByText("Slide to Check In", { exact: true }).waitFor();
         await headingFocused(page, `Employee ID: ${worker.employeeNumber}`);
+        await slideSettled(page);
         await check(page, "photo punch, check in");
         const photo = await drawnJpeg(page, 1200, 1600);
         // Each punch: busy while the photo is taken, success, then the next direction.
@@ -182,11 +188,14 @@ describe.concurrent("account, punch, history, day detail and profile screens, fo
         ] as const) {
           await slideControl(page).focus();
           const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.keyboard.press("Enter")]);
+          await slideSettled(page);
           await check(page, `photo punch ${punch}, taking the photo`);
           await chooser.setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: photo });
           await page.locator(".slide-track.slide-success").waitFor();
+          await slideSettled(page);
           await check(page, `photo punch ${punch}, success`);
           await slideControl(page).getByText(next, { exact: true }).waitFor();
+          await slideSettled(page);
           await check(page, name);
         }
         await screen(page).getByRole("button", { name: "Back", exact: true }).click();
