@@ -30,6 +30,7 @@ export async function postForm(url: string, fields: Record<string, string>): Pro
   return answerOf(await fetch(url, { method: "POST", body: new URLSearchParams(fields) }));
 }
 
+/** A File part goes with its own name; a plain Blob is named "blob". */
 export async function postMultipart(url: string, fields: Record<string, string | Blob>): Promise<TestAnswer> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);

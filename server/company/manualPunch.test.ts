@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PROJECT_ROOT } from "../projectPaths";
 import { PUNCH_PHOTO_MAX_BYTES as MAX_PHOTO_BYTES } from "../requestBodies";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { getJson, type TestAnswer } from "../testRequests";
+import { getJson, postMultipart, type TestAnswer } from "../testRequests";
 import { pointNumber } from "./history";
 
 const PHOTO = new Uint8Array(await readFile(join(PROJECT_ROOT, "public/assets/applogo/logo.jpg")));
@@ -55,18 +55,9 @@ function punchFields(status: "IN" | "OUT" = "IN"): Record<string, string> {
 }
 
 async function postPunch({ fields = punchFields(), image = { bytes: PHOTO, name: "camera_1_compressed.jpg" } }: PunchForm = {}): Promise<TestAnswer> {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  if (image) form.append("image", new Blob([image.bytes.slice()], { type: image.type ?? "image/jpeg" }), image.name);
-  const response = await fetch(`${companyUrl()}/attendance.php`, { method: "POST", body: form });
-  const text = await response.text();
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // kept as text
-  }
-  return { status: response.status, contentType: response.headers.get("content-type"), body };
+  const parts: Record<string, string | Blob> = { ...fields };
+  if (image) parts["image"] = new File([image.bytes.slice()], image.name, { type: image.type ?? "image/jpeg" });
+  return postMultipart(`${companyUrl()}/attendance.php`, parts);
 }
 
 async function storedPhotos(): Promise<string[]> {

@@ -2,52 +2,22 @@
 // asking the server. A match clears the whole store (the client starts over as on first use) and
 // opens the password update.
 import { errorText } from "../session/answers";
-import { ScreenState, type ScreenContext } from "../ui/ScreenState";
-import { CodeMail } from "./codeMail";
-import { ResendCountdown } from "./resendCountdown";
+import type { ScreenContext } from "../ui/ScreenState";
+import { CodeEntryScreenState } from "./CodeEntryScreenState";
 import { showResetToast } from "./resetToast";
 
 export const INCORRECT_OTP = "Incorrect OTP";
 export const RESET_RESEND_SECONDS = 10;
 
-export class OtpScreenState extends ScreenState {
+export class OtpScreenState extends CodeEntryScreenState {
   readonly email: string;
   readonly host: string;
-  otp = "";
-  readonly codeMail = new CodeMail("OtpScreen", this.context);
-  private readonly timer = new ResendCountdown(this.context.platform.clock, RESET_RESEND_SECONDS, () => this.redraw());
 
   constructor(context: ScreenContext, email: string, host: string, code: string) {
-    super(context);
+    super(context, "OtpScreen", RESET_RESEND_SECONDS);
     this.email = email;
     this.host = host;
     this.codeMail.heldCode = code;
-  }
-
-  get countdown(): number {
-    return this.timer.countdown;
-  }
-
-  get counting(): boolean {
-    return this.timer.counting;
-  }
-
-  setOtp(value: string): void {
-    this.otp = value;
-    this.redraw();
-  }
-
-  generateOTP(): string {
-    return this.codeMail.generateOTP();
-  }
-
-  startTimer(): void {
-    this.timer.startTimer();
-  }
-
-  override close(): void {
-    this.timer.stop();
-    super.close();
   }
 
   /** Compares the entry with the held code, as texts. */

@@ -3,9 +3,8 @@
 import { asObject, errorText } from "../session/answers";
 import { postForm } from "../session/requests";
 import { API } from "../session/serverAddress";
-import { ScreenState, type ScreenContext } from "../ui/ScreenState";
-import { CodeMail } from "./codeMail";
-import { ResendCountdown } from "./resendCountdown";
+import type { ScreenContext } from "../ui/ScreenState";
+import { CodeEntryScreenState } from "./CodeEntryScreenState";
 
 export const VERIFY_MESSAGES = {
   failedTitle: "OTP Verification Failed",
@@ -16,45 +15,16 @@ export const VERIFY_MESSAGES = {
 
 export const RESEND_SECONDS = 60;
 
-export class otpverifyState extends ScreenState {
+export class otpverifyState extends CodeEntryScreenState {
   readonly recipientEmail: string;
   readonly employeeID: string;
   readonly domainName: string;
-  otp = "";
-  readonly codeMail = new CodeMail("otpverify", this.context);
-  private readonly timer = new ResendCountdown(this.context.platform.clock, RESEND_SECONDS, () => this.redraw());
 
   constructor(context: ScreenContext, email: string, employeeNumber: string, domainName: string) {
-    super(context);
+    super(context, "otpverify", RESEND_SECONDS);
     this.recipientEmail = email;
     this.employeeID = employeeNumber;
     this.domainName = domainName;
-  }
-
-  get countdown(): number {
-    return this.timer.countdown;
-  }
-
-  get counting(): boolean {
-    return this.timer.counting;
-  }
-
-  setOtp(value: string): void {
-    this.otp = value;
-    this.redraw();
-  }
-
-  generateOTP(): string {
-    return this.codeMail.generateOTP();
-  }
-
-  startTimer(): void {
-    this.timer.startTimer();
-  }
-
-  override close(): void {
-    this.timer.stop();
-    super.close();
   }
 
   private fields(otp: string): Record<string, string> {
