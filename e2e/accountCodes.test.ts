@@ -1,10 +1,10 @@
 // Registration and password reset in Chromium against the reference server and its development
 // mailbox: the codes go out over SMTP with TLS through the mail bridge and are read back from the
 // inbox, as a person trying the client reads them on the inbox page.
-import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
+import { checkAccessibility } from "./accessibility";
 import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
 import { PageConsole } from "./pageRecorder";
 import { answerDisclosure, homeTitle, type SignIn } from "./steps";
@@ -22,15 +22,6 @@ afterAll(async () => {
   await browser?.close();
   await served?.close();
 });
-
-const AXE_SCRIPT = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate("typeof window.axe !== 'undefined'"))) await page.addScriptTag({ path: AXE_SCRIPT });
-  return page.evaluate(`window.axe.run(document).then((result) => result.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => violation.id + ": " + violation.nodes.map((node) => node.target.join(" ")).join(", ")))`) as Promise<string[]>;
-}
 
 interface InboxMail {
   id: number;
@@ -112,7 +103,7 @@ describe("registration with a mailed code", () => {
         await form.getByPlaceholder("Employee ID").fill(DEMO.newcomer.employeeNumber);
         await form.getByPlaceholder("Password", { exact: true }).fill(password);
         await form.getByPlaceholder("Re-Enter Password").fill(password);
-        expect(await seriousFindings(page)).toEqual([]);
+        expect((await checkAccessibility(page, page.url())).findings).toEqual([]);
         await form.getByRole("button", { name: "Sign Up", exact: true }).click();
         await form.getByRole("progressbar", { name: "Signing up" }).waitFor();
         await page.clock.fastForward(5000);
@@ -121,7 +112,7 @@ describe("registration with a mailed code", () => {
         const mail = await codeFromInbox(server.url, DEMO.newcomer.email);
         code = mail.code;
         expect(mail.subject).toBe("Verification Kelvora");
-        expect(await seriousFindings(page)).toEqual([]);
+        expect((await checkAccessibility(page, page.url())).findings).toEqual([]);
         await codeEntry(page).fill(code);
         await screen(page).getByRole("button", { name: "Verify OTP", exact: true }).click();
 
@@ -166,7 +157,7 @@ describe("password reset with a mailed code", () => {
         await screen(page).getByRole("heading", { name: "Apply For New Password" }).waitFor();
         await screen(page).getByPlaceholder("Enter New Password", { exact: true }).fill(password);
         await screen(page).getByPlaceholder("Re-Enter New Password").fill(password);
-        expect(await seriousFindings(page)).toEqual([]);
+        expect((await checkAccessibility(page, page.url())).findings).toEqual([]);
         await screen(page).getByRole("button", { name: "Submit", exact: true }).click();
 
         // The matched code cleared the store: the disclosure comes again, then the login form.

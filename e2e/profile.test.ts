@@ -1,11 +1,11 @@
 // The profile tab in Chromium against the reference server: a photo through the file chooser,
 // home registered at one position and reached on foot, then sign-out.
 import { createHash } from "node:crypto";
-import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { logoJpeg } from "../src/testing/photoFixture";
+import { checkAccessibility } from "./accessibility";
 import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
 import { PageConsole, recordNotifications, recordedNotifications, seenElements, watchElements } from "./pageRecorder";
 import { firstSignIn, homeTitle } from "./steps";
@@ -31,16 +31,6 @@ afterAll(async () => {
   await browser?.close();
   await served?.close();
 });
-
-const AXE_SCRIPT = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
-
-/** The serious and critical accessibility findings of what the page shows now. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate("typeof window.axe !== 'undefined'"))) await page.addScriptTag({ path: AXE_SCRIPT });
-  return page.evaluate(`window.axe.run(document).then((result) => result.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => violation.id + ": " + violation.nodes.map((node) => node.target.join(" ")).join(", ")))`) as Promise<string[]>;
-}
 
 function sha256(bytes: Uint8Array): string {
   return createHash("sha256").update(bytes).digest("hex");
@@ -93,7 +83,7 @@ describe("the profile tab", () => {
         await expect.poll(() => profilePhoto(page).getAttribute("src")).toBe(`${server.companyUrl(DEMO.companyCode)}/${photoPath}`);
         await expect.poll(() => photoLoaded(page)).toBe(true);
         expect(sha256((await server.photos.read(DEMO.companyCode, photoPath)) ?? new Uint8Array())).toBe(sha256(photo));
-        expect(await seriousFindings(page)).toEqual([]);
+        expect((await checkAccessibility(page, page.url())).findings).toEqual([]);
 
         // 3. "My Home" registers the current position.
         await page.getByRole("button", { name: "My Home" }).click();
@@ -120,7 +110,7 @@ describe("the profile tab", () => {
         await page.getByRole("button", { name: "Logout" }).click();
         const question = page.getByRole("dialog", { name: "Logout" });
         await question.getByText("Are you sure you want to logout?", { exact: true }).waitFor();
-        expect(await seriousFindings(page)).toEqual([]);
+        expect((await checkAccessibility(page, page.url())).findings).toEqual([]);
         await question.getByRole("button", { name: "Yes" }).click();
         await page.getByText("Kelvora has closed.", { exact: true }).waitFor();
         await page.reload();
