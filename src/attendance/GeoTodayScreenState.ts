@@ -17,6 +17,9 @@ import { TodayStatus } from "./todayStatus";
 
 const LIVE_CLOCK_MS = 1000;
 
+/** Held by the one window of the device that runs automatic attendance, so each crossing is punched once. */
+export const AUTOMATIC_ATTENDANCE_LOCK = "kelvora-automatic-attendance";
+
 /** A start time as a local date and time of day with milliseconds, "yyyy-MM-dd HH:mm:ss.SSS". */
 function startTimeText(time: Date): string {
   const pad = (value: number, width = 2): string => String(value).padStart(width, "0");
@@ -36,7 +39,10 @@ export class GeoTodayScreenState extends ScreenState {
   readonly homeFencing: HomeFencing;
   readonly engine: GeofenceEngine;
   readonly deviceChecks: DeviceStatusChecks;
+  /** Another window of the device runs automatic attendance; this one waits for its turn. */
+  recordingElsewhere = false;
   private liveClock: Cancellable | null = null;
+  private attendanceTurn: Cancellable | null = null;
 
   constructor(
     context: ScreenContext,
@@ -77,6 +83,7 @@ export class GeoTodayScreenState extends ScreenState {
       distance: engine.lastDistance === null ? null : Math.max(0, engine.lastDistance - fenceNumber(engine.fenceRadius)),
       isInsideZone: engine.isInsideZone,
       lastPunchFailure: engine.lastPunchFailure,
+      recordingElsewhere: this.recordingElsewhere,
     });
   }
 
@@ -101,27 +108,49 @@ export class GeoTodayScreenState extends ScreenState {
     return this.context.platform.clock.now();
   }
 
-  /** The opening steps, each started without waiting for the one before. */
+  /**
+   * The opening steps, each started without waiting for the one before. Those of automatic
+   * attendance wait for the device's turn, which a phone gives at once; a browser gives it to one
+   * tab at a time, and to the next when that one goes.
+   */
   override open(): void {
-    this.liveClock = this.context.platform.clock.every(LIVE_CLOCK_MS, () => this.redraw());
+    const platform = this.context.platform;
+    this.liveClock = platform.clock.every(LIVE_CLOCK_MS, () => this.redraw());
     void this.status.fetchCheckInOutData();
     this.deviceChecks.start();
-    void this.notifications.initializeNotifications();
-    this.engine.startLocationTracking();
-    void this.startForegroundTask();
-    this.engine.fetchFencingDetails(this.domainName, this.companyCode).catch((error: unknown) => {
-      this.context.platform.log.write(errorText(error));
-    });
+    this.attendanceTurn = platform.locks.hold(
+      AUTOMATIC_ATTENDANCE_LOCK,
+      () => this.startAutomaticAttendance(),
+      () => {
+        this.recordingElsewhere = true;
+        this.redraw();
+      },
+    );
   }
 
   /** Stops judging positions and the live clock; the foreground service keeps running. */
   override close(): void {
+    this.attendanceTurn?.cancel();
+    this.attendanceTurn = null;
     this.engine.stop();
     this.homeFencing.stop();
     this.deviceChecks.stop();
     this.liveClock?.cancel();
     this.liveClock = null;
     super.close();
+  }
+
+  private startAutomaticAttendance(): void {
+    if (this.closed) return;
+    void this.notifications.initializeNotifications();
+    this.engine.startLocationTracking();
+    void this.startForegroundTask();
+    this.engine.fetchFencingDetails(this.domainName, this.companyCode).catch((error: unknown) => {
+      this.context.platform.log.write(errorText(error));
+    });
+    if (!this.recordingElsewhere) return;
+    this.recordingElsewhere = false;
+    this.redraw();
   }
 
   async startForegroundTask(): Promise<void> {

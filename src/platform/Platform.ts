@@ -74,12 +74,14 @@ export interface Positions {
   current(accuracy: PositionAccuracy): Promise<Position>;
   /**
    * Subscribes to position updates. Errors reach `onError` and never end the subscription;
-   * only `cancel` does.
+   * only `cancel` does. `onFix` hears of every position the stream receives, also one that the
+   * distance filter holds back: the stream works again after an error, moved or not.
    */
   watch(
     options: PositionWatchOptions,
     onUpdate: (position: Position) => void,
     onError?: (error: PositionError) => void,
+    onFix?: () => void,
   ): Cancellable;
 }
 
@@ -231,6 +233,19 @@ export interface RandomSource {
   nextInt(maxExclusive: number): number;
 }
 
+/**
+ * Locks shared by every window of the client on the device: a browser may show the client in
+ * several tabs at once, the phone in one page.
+ */
+export interface DeviceLocks {
+  /**
+   * Asks for the lock `name`. `onHeld` runs once this window holds it; while another holds it,
+   * `onBusy` runs first and the request waits its turn. Cancelling gives the lock back, or leaves
+   * the queue.
+   */
+  hold(name: string, onHeld: () => void, onBusy: () => void): Cancellable;
+}
+
 /** Plain-text debug lines of the handlers. Never receives passwords or one-time codes. */
 export interface DebugLog {
   write(line: string): void;
@@ -253,5 +268,6 @@ export interface Platform {
   urls: UrlOpener;
   mailer: Mailer;
   random: RandomSource;
+  locks: DeviceLocks;
   log: DebugLog;
 }

@@ -2,6 +2,7 @@
 import { registerPlugin } from "@capacitor/core";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { useTransport } from "../../session/transport";
+import { PageLocks } from "../pageLocks";
 import type { Platform } from "../Platform";
 import { AndroidApp } from "./androidApp";
 import { androidCamera } from "./androidCamera";
@@ -51,6 +52,7 @@ export function createAndroidPlatform(): Platform {
     urls: androidUrls,
     mailer: new NativeMailer(),
     random: new CryptoRandom(),
+    locks: new PageLocks(),
     log: consoleLog,
   };
 }

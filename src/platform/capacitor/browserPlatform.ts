@@ -18,6 +18,7 @@ import { MailBridge } from "./MailBridge";
 import { CryptoRandom } from "./random";
 import { PreferencesStore } from "./store";
 import { browserUrls } from "./urls";
+import { WebLocks } from "./WebLocks";
 import { WorkerImageCodec } from "./WorkerImageCodec";
 
 export function createBrowserPlatform(settings: BuildSettings): Platform {
@@ -40,6 +41,7 @@ export function createBrowserPlatform(settings: BuildSettings): Platform {
     urls: browserUrls,
     mailer: new MailBridge(settings.mailBridgeUrl),
     random: new CryptoRandom(),
+    locks: new WebLocks(lifetime),
     log: consoleLog,
   };
 }
