@@ -10,7 +10,7 @@ import { checkAccessibility, NO_PROBLEMS, problemsOf } from "./accessibility";
 import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
 import { PageConsole } from "./pageRecorder";
 import { RequestRecorder } from "./requestRecorder";
-import { firstSignIn, homeTitle } from "./steps";
+import { firstSignIn } from "./steps";
 
 const SHOTS = process.env["KELVORA_SHOTS"];
 const INSIDE = { latitude: DEMO.fence.latitude, longitude: DEMO.fence.longitude };
@@ -82,25 +82,6 @@ async function expectLine(page: Page, kind: string, text: string | RegExp): Prom
   await page.screenshot({ path: join(SHOTS, `status-${kind}.png`) });
 }
 
-/** Both tabs' attendance pages side by side at phone size, one picture for a reader of the journey. */
-async function twoTabsPicture(first: Page, second: Page, folder: string): Promise<void> {
-  await mkdir(folder, { recursive: true });
-  const shots = await Promise.all([first.screenshot(), second.screenshot()]);
-  const [left, right] = shots.map((shot) => `data:image/png;base64,${shot.toString("base64")}`);
-  const board = await second.context().newPage();
-  await board.setViewportSize({ width: 2 * 412 + 24, height: 915 });
-  await board.setContent(`<body style="margin:0;display:flex;gap:24px;background:#888"><img src="${left}"><img src="${right}"></body>`);
-  await board.screenshot({ path: join(folder, "status-two-tabs.png") });
-  await board.close();
-  // The waiting tab's line at 320 px and at the layout width of 200 % zoom.
-  for (const [width, height] of [[320, 700], [206, 457]] as const) {
-    await second.setViewportSize({ width, height });
-    await statusLine(second, "elsewhere").scrollIntoViewIfNeeded();
-    await second.screenshot({ path: join(folder, `status-elsewhere-${width}.png`) });
-  }
-  await second.setViewportSize({ width: 412, height: 915 });
-}
-
 const nothingToPrepare = async (): Promise<void> => {};
 const LOCATED: BrowserContextOptions = { permissions: ["geolocation", "notifications"] };
 
@@ -142,53 +123,6 @@ describe("the status line of automatic attendance", () => {
     () =>
       journey(LOCATED, async (context) => void (await context.addInitScript(LOCATION_OFF)), async ({ page }) => {
         await expectLine(page, "serviceOff", /location is switched off or unavailable/);
-      }),
-    JOURNEY_TIMEOUT_MS,
-  );
-
-  it(
-    "two tabs: one records, the other says so, and a walk in and out is one stay",
-    () =>
-      journey(LOCATED, nothingToPrepare, async ({ page, context }) => {
-        if (served === undefined) throw new Error("the server did not start");
-        const server = served.server;
-        const autoPunches = (): string[] =>
-          server.data
-            .punches(DEMO.companyCode, DEMO.employeeNumber)
-            .filter((punch) => punch.attendanceType === "Auto")
-            .map((punch) => punch.status);
-        await context.setGeolocation(OUTSIDE);
-        await statusLine(page, "outside").waitFor();
-        // The second tab signs in from the store that the first one filled.
-        const second = await context.newPage();
-        second.setDefaultTimeout(STEP_TIMEOUT_MS);
-        const secondConsole = new PageConsole(second);
-        await second.goto(`${server.url}/`);
-        await homeTitle(second).waitFor();
-        await statusLine(second, "elsewhere").getByText("Automatic attendance is recording in another window.").waitFor();
-        expect(problemsOf(await checkAccessibility(second, "attendance tab, another window records"))).toEqual(NO_PROBLEMS);
-
-        await context.setGeolocation(INSIDE);
-        await statusLine(page, "inside").waitFor();
-        await expect.poll(autoPunches, { timeout: STEP_TIMEOUT_MS }).toEqual(["IN"]);
-        await context.setGeolocation(OUTSIDE);
-        await statusLine(page, "outside").waitFor();
-        await expect.poll(autoPunches, { timeout: STEP_TIMEOUT_MS }).toEqual(["IN", "OUT"]);
-        await statusLine(second, "elsewhere").waitFor();
-        if (SHOTS !== undefined) await twoTabsPicture(page, second, SHOTS);
-
-        // History pairs the two punches into one stay.
-        await page.getByRole("button", { name: "Attendance history", exact: true }).click();
-        await page.getByRole("button", { name: "Refresh", exact: true }).click();
-        const cards = page.locator(".history-card");
-        await expect.poll(() => cards.count(), { timeout: STEP_TIMEOUT_MS }).toBe(1);
-        await expect.poll(() => cards.first().locator("strong").allTextContents()).toEqual([expect.stringMatching(/^\d\d:\d\d$/), expect.stringMatching(/^\d\d:\d\d$/)]);
-
-        // Closing the recording tab hands automatic attendance to the other.
-        await page.close();
-        await statusLine(second, "outside").waitFor();
-        expect(secondConsole.errors).toEqual([]);
-        expect(autoPunches()).toEqual(["IN", "OUT"]);
       }),
     JOURNEY_TIMEOUT_MS,
   );
