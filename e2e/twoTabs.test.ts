@@ -1,5 +1,5 @@
-// Two tabs of the client in one browser: one records automatic attendance, the other says so and
-// takes over when the first goes, so a walk in and out is punched once and History shows one
+// Two tabs of the client in one browser: one records automatic attendance, the other shows what
+// the first one shows, saying that another window records, and takes over when the first goes, so a walk in and out is punched once and History shows one
 // stay. A server of its own, since the history of the day must hold only this walk.
 // KELVORA_SHOTS=<folder> also writes a picture of both tabs side by side there.
 import { mkdir } from "node:fs/promises";
@@ -10,11 +10,12 @@ import { DEMO } from "../server/referenceServer";
 import { checkAccessibility, NO_PROBLEMS, problemsOf } from "./accessibility";
 import { JOURNEY_TIMEOUT_MS, PHONE, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
 import { PageConsole } from "./pageRecorder";
-import { firstSignIn, homeTitle } from "./steps";
+import { firstSignIn, homeTitle, statusTime } from "./steps";
 
 const SHOTS = process.env["KELVORA_SHOTS"];
 const INSIDE = { latitude: DEMO.fence.latitude, longitude: DEMO.fence.longitude };
 const OUTSIDE = { latitude: DEMO.fence.latitude, longitude: DEMO.fence.longitude + 0.01 };
+const FROM_ANOTHER_WINDOW = /^Automatic attendance is on: you are 769 m from the zone\. Another window is recording\.$/;
 
 let served: ServedClient | undefined;
 let browser: Browser | undefined;
@@ -36,6 +37,8 @@ function statusLine(page: Page, kind: string) {
 /** Both tabs' attendance pages side by side, and the waiting tab's line at 320 px and at 200 %. */
 async function pictures(first: Page, second: Page, folder: string): Promise<void> {
   await mkdir(folder, { recursive: true });
+  // The second tab's clock ticks on its own: let both show the same second.
+  await first.waitForTimeout(1100 - (Date.now() % 1000));
   const shots = await Promise.all([first.screenshot(), second.screenshot()]);
   const [left, right] = shots.map((shot) => `data:image/png;base64,${shot.toString("base64")}`);
   const board = await second.context().newPage();
@@ -46,7 +49,7 @@ async function pictures(first: Page, second: Page, folder: string): Promise<void
   // 206 px is the layout width of a 412 px phone at 200 % zoom.
   for (const [width, height] of [[320, 700], [206, 457]] as const) {
     await second.setViewportSize({ width, height });
-    await statusLine(second, "elsewhere").scrollIntoViewIfNeeded();
+    await statusLine(second, "outside").scrollIntoViewIfNeeded();
     await second.screenshot({ path: join(folder, `status-elsewhere-${width}.png`) });
   }
   await second.setViewportSize({ width: PHONE.viewport?.width ?? 412, height: PHONE.viewport?.height ?? 915 });
@@ -77,7 +80,7 @@ describe("two tabs of one browser", () => {
         const secondConsole = new PageConsole(second);
         await second.goto(`${server.url}/`);
         await homeTitle(second).waitFor();
-        await statusLine(second, "elsewhere").getByText("Automatic attendance is recording in another window.").waitFor();
+        await statusLine(second, "outside").getByText(FROM_ANOTHER_WINDOW).waitFor();
         expect(problemsOf(await checkAccessibility(second, "attendance tab, another window records"))).toEqual(NO_PROBLEMS);
 
         await context.setGeolocation(INSIDE);
@@ -86,7 +89,11 @@ describe("two tabs of one browser", () => {
         await context.setGeolocation(OUTSIDE);
         await statusLine(first, "outside").waitFor();
         await expect.poll(punches, { timeout: STEP_TIMEOUT_MS }).toEqual(["IN", "OUT"]);
-        await statusLine(second, "elsewhere").waitFor();
+        await statusLine(second, "outside").getByText(FROM_ANOTHER_WINDOW).waitFor();
+        // The second tab shows the first one's day, the automatic punch's result included.
+        await expect.poll(() => statusTime(second, "Check Out").textContent()).toBe(await statusTime(first, "Check Out").textContent());
+        expect(await statusTime(second, "Check In").textContent()).toBe(await statusTime(first, "Check In").textContent());
+        await second.getByText("OUT Punch Added Successfully", { exact: true }).waitFor();
         if (SHOTS !== undefined) await pictures(first, second, SHOTS);
 
         // History pairs the two punches into one stay.
@@ -99,7 +106,7 @@ describe("two tabs of one browser", () => {
 
         // Closing the recording tab hands automatic attendance to the other.
         await first.close();
-        await statusLine(second, "outside").waitFor();
+        await statusLine(second, "outside").getByText("Automatic attendance is on: you are 769 m from the zone.", { exact: true }).waitFor();
         expect(punches()).toEqual(["IN", "OUT"]);
         expect([...firstConsole.errors, ...secondConsole.errors]).toEqual([]);
         expect([...firstConsole.linesHolding(DEMO.password), ...secondConsole.linesHolding(DEMO.password)]).toEqual([]);

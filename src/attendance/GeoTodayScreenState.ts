@@ -10,6 +10,7 @@ import { companyEndpoint } from "../session/serverAddress";
 import { TOAST_DURATION_MS } from "../ui/Messenger";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 import { AttendanceNotifications } from "./attendanceNotifications";
+import { AttendanceWindows, type AttendanceView } from "./attendanceWindows";
 import { DeviceStatusChecks, statusLineOf, type StatusLine } from "./automaticAttendanceStatus";
 import { GeofenceEngine, type PunchIcon } from "./geofenceEngine";
 import { HomeFencing } from "./homeFencing";
@@ -39,6 +40,7 @@ export class GeoTodayScreenState extends ScreenState {
   readonly homeFencing: HomeFencing;
   readonly engine: GeofenceEngine;
   readonly deviceChecks: DeviceStatusChecks;
+  readonly windows: AttendanceWindows;
   /** Another window of the device runs automatic attendance; this one waits for its turn. */
   recordingElsewhere = false;
   private liveClock: Cancellable | null = null;
@@ -71,10 +73,55 @@ export class GeoTodayScreenState extends ScreenState {
       redraw,
     });
     this.deviceChecks = new DeviceStatusChecks(platform, redraw);
+    this.windows = new AttendanceWindows(platform.windows, () => this.ownView(), redraw);
   }
 
-  /** Whether automatic attendance is working, from what the engine and the device know now. */
+  /** Whether automatic attendance is working: as the recording window last said, or as this one knows. */
   get statusLine(): StatusLine {
+    const heard = this.heardView;
+    if (heard !== null) return { ...heard.line, text: `${heard.line.text} Another window is recording.` };
+    return this.ownStatusLine;
+  }
+
+  get checkInText(): string {
+    return this.heardView?.checkInText ?? this.status.checkInText;
+  }
+
+  get checkOutText(): string {
+    return this.heardView?.checkOutText ?? this.status.checkOutText;
+  }
+
+  get punchMessage(): string {
+    return this.heardView?.punchMessage ?? this.engine.punchMessage;
+  }
+
+  get punchIcon(): PunchIcon {
+    return this.heardView?.punchIcon ?? this.engine.punchIcon;
+  }
+
+  /** Redraws, and tells the device's other windows when what this one shows has changed. */
+  override redraw(): void {
+    super.redraw();
+    if (!this.closed) this.windows.publish();
+  }
+
+  private get heardView(): AttendanceView | null {
+    return this.recordingElsewhere ? this.windows.heard : null;
+  }
+
+  private ownView(): AttendanceView {
+    const { engine, status } = this;
+    return {
+      line: this.ownStatusLine,
+      punchMessage: engine.punchMessage,
+      punchIcon: engine.punchIcon,
+      checkInText: status.checkInText,
+      checkOutText: status.checkOutText,
+    };
+  }
+
+  /** From what the engine and the device know now. */
+  private get ownStatusLine(): StatusLine {
     const engine = this.engine;
     return statusLineOf({
       ...this.deviceChecks.facts,
@@ -85,22 +132,6 @@ export class GeoTodayScreenState extends ScreenState {
       lastPunchFailure: engine.lastPunchFailure,
       recordingElsewhere: this.recordingElsewhere,
     });
-  }
-
-  get checkInText(): string {
-    return this.status.checkInText;
-  }
-
-  get checkOutText(): string {
-    return this.status.checkOutText;
-  }
-
-  get punchMessage(): string {
-    return this.engine.punchMessage;
-  }
-
-  get punchIcon(): PunchIcon {
-    return this.engine.punchIcon;
   }
 
   /** The device's current time, for the date line and the live clock. */
@@ -118,11 +149,13 @@ export class GeoTodayScreenState extends ScreenState {
     this.liveClock = platform.clock.every(LIVE_CLOCK_MS, () => this.redraw());
     void this.status.fetchCheckInOutData();
     this.deviceChecks.start();
+    this.windows.start();
     this.attendanceTurn = platform.locks.hold(
       AUTOMATIC_ATTENDANCE_LOCK,
       () => this.startAutomaticAttendance(),
       () => {
         this.recordingElsewhere = true;
+        this.windows.follow();
         this.redraw();
       },
     );
@@ -130,6 +163,7 @@ export class GeoTodayScreenState extends ScreenState {
 
   /** Stops judging positions and the live clock; the foreground service keeps running. */
   override close(): void {
+    this.windows.stop();
     this.attendanceTurn?.cancel();
     this.attendanceTurn = null;
     this.engine.stop();
@@ -142,6 +176,7 @@ export class GeoTodayScreenState extends ScreenState {
 
   private startAutomaticAttendance(): void {
     if (this.closed) return;
+    this.windows.record();
     void this.notifications.initializeNotifications();
     this.engine.startLocationTracking();
     void this.startForegroundTask();

@@ -1,9 +1,11 @@
 // Two windows of the client on one device (two browser tabs): only the one that holds the
-// device's turn runs automatic attendance, so each crossing is punched once; the other says so
-// and takes over when the first one goes.
+// device's turn runs automatic attendance, so each crossing is punched once; the other shows
+// what the recording one shows, and takes over when the first one goes.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO } from "../../server/referenceServer";
 import { createTestContext, type TestContext } from "../platform/testing/context";
+import { WindowBus } from "../platform/windowMessages";
+import { ATTENDANCE_WINDOWS_CHANNEL } from "./attendanceWindows";
 import { GeoTodayScreenState } from "./GeoTodayScreenState";
 import { offset, type Place } from "./testing/places";
 import { openAttendanceWorld, type AttendanceWorld } from "./testing/attendanceWorld";
@@ -15,17 +17,22 @@ let world: AttendanceWorld;
 let first: GeoTodayScreenState;
 let second: GeoTodayScreenState;
 let secondContext: TestContext;
+let bus: WindowBus;
 
-/** Another window of the same device: its own fakes, the device's locks and location permission. */
+/** Another window of the same device: its own fakes, the device's locks, messages and location permission. */
 function anotherWindow(): [GeoTodayScreenState, TestContext] {
   const context = createTestContext();
   context.platform.locks = world.context.platform.locks;
+  context.platform.windows = bus.window();
   context.platform.permissions.answers.set("locationWhenInUse", "granted");
   return [new GeoTodayScreenState(context, DEMO.employeeNumber, DEMO.domainName, DEMO.companyCode), context];
 }
 
 beforeEach(async () => {
-  world = await openAttendanceWorld();
+  bus = new WindowBus();
+  const firstContext = createTestContext();
+  firstContext.platform.windows = bus.window();
+  world = await openAttendanceWorld(firstContext);
   first = world.state;
   [second, secondContext] = anotherWindow();
 });
@@ -54,11 +61,10 @@ describe("two windows on one device", () => {
     first.open();
     second.open();
     await world.fetches.quiet();
-    expect(second.statusLine).toMatchObject({ kind: "elsewhere", text: "Automatic attendance is recording in another window." });
+    expect(second.statusLine).toMatchObject({ kind: "waiting", text: "Automatic attendance is waiting for your location. Another window is recording." });
     expect(secondContext.platform.positions.subscriptionCount).toBe(0);
     expect(secondContext.platform.foregroundService.starts).toBe(0);
-    // The waiting window still shows today's status.
-    expect(second.checkInText).toMatch(/^\d\d:\d\d/);
+    expect(second.checkInText).toMatch(/^\d\d:\d\d:\d\d$/);
 
     await walkTo(INSIDE);
     await walkTo(OUTSIDE);
@@ -66,6 +72,25 @@ describe("two windows on one device", () => {
     expect(first.statusLine.kind).toBe("outside");
     expect(secondContext.platform.notifications.shown).toEqual([]);
     expect(secondContext.messenger.history).toEqual([]);
+    // The waiting window shows what the recording one shows, without asking the server itself.
+    expect(second.statusLine).toEqual({ ...first.statusLine, text: `${first.statusLine.text} Another window is recording.` });
+    expect([second.checkInText, second.checkOutText, second.punchMessage, second.punchIcon]).toEqual([
+      first.checkInText,
+      first.checkOutText,
+      "OUT Punch Added Successfully",
+      "signOut",
+    ]);
+    expect(first.checkOutText).toMatch(/^\d\d:\d\d:\d\d$/);
+  });
+
+  it("say only that another window records while they hear nothing readable from it", async () => {
+    first.open();
+    second.open();
+    await world.fetches.quiet();
+    second.windows.heard = null;
+    // A window of another version of the client, say, sends a view this one cannot read.
+    bus.window().post(ATTENDANCE_WINDOWS_CHANNEL, { type: "view", view: { line: { kind: "inside", icon: "rocket", tone: "working", text: "?" } } });
+    expect(second.statusLine).toEqual({ kind: "elsewhere", icon: "info", tone: "waiting", text: "Automatic attendance is recording in another window." });
   });
 
   it("hand automatic attendance to the waiting window when the recording one closes", async () => {
@@ -77,7 +102,7 @@ describe("two windows on one device", () => {
     await world.fetches.quiet();
     expect(secondContext.platform.positions.subscriptionCount).toBe(1);
     expect(second.engine.fenceRadius).toBe(String(DEMO.fence.radius));
-    expect(second.statusLine.kind).toBe("waiting");
+    expect(second.statusLine).toMatchObject({ kind: "waiting", text: "Automatic attendance is waiting for your location." });
 
     await walkTo(OUTSIDE);
     await walkTo(INSIDE);

@@ -246,6 +246,14 @@ export interface DeviceLocks {
   hold(name: string, onHeld: () => void, onBusy: () => void): Cancellable;
 }
 
+/** Messages between the client's windows on the device: browser tabs; the phone has one window. */
+export interface WindowMessages {
+  /** Sends `message` (plain data) to every other window that listens on `channel`. */
+  post(channel: string, message: unknown): void;
+  /** Hears what the other windows post on `channel`; never this window's own messages. */
+  listen(channel: string, onMessage: (message: unknown) => void): Cancellable;
+}
+
 /** Plain-text debug lines of the handlers. Never receives passwords or one-time codes. */
 export interface DebugLog {
   write(line: string): void;
@@ -269,5 +277,6 @@ export interface Platform {
   mailer: Mailer;
   random: RandomSource;
   locks: DeviceLocks;
+  windows: WindowMessages;
   log: DebugLog;
 }

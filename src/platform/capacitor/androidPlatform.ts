@@ -4,6 +4,7 @@ import type { BackgroundGeolocationPlugin } from "@capacitor-community/backgroun
 import { useTransport } from "../../session/transport";
 import { PageLocks } from "../pageLocks";
 import type { Platform } from "../Platform";
+import { WindowBus } from "../windowMessages";
 import { AndroidApp } from "./androidApp";
 import { androidCamera } from "./androidCamera";
 import { AndroidNotifications } from "./androidNotifications";
@@ -53,6 +54,7 @@ export function createAndroidPlatform(): Platform {
     mailer: new NativeMailer(),
     random: new CryptoRandom(),
     locks: new PageLocks(),
+    windows: new WindowBus().window(),
     log: consoleLog,
   };
 }

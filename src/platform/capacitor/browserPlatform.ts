@@ -3,6 +3,7 @@
 import type { BuildSettings } from "../../settings";
 import type { Platform } from "../Platform";
 import { BrowserApp } from "./BrowserApp";
+import { BroadcastWindows } from "./BroadcastWindows";
 import { BrowserNotifications, pageNotificationApi } from "./BrowserNotifications";
 import { browserPermissions } from "./browserPermissions";
 import { FileInputCamera } from "./FileInputCamera";
@@ -42,6 +43,7 @@ export function createBrowserPlatform(settings: BuildSettings): Platform {
     mailer: new MailBridge(settings.mailBridgeUrl),
     random: new CryptoRandom(),
     locks: new WebLocks(lifetime),
+    windows: new BroadcastWindows(lifetime),
     log: consoleLog,
   };
 }

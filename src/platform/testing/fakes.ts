@@ -1,6 +1,7 @@
 // In-memory fakes of the device ports, each with the controls and records that tests need.
 import { distanceFiltered } from "../distanceFilter";
 import { PageLocks } from "../pageLocks";
+import { WindowBus } from "../windowMessages";
 import type {
   Address,
   AppControl,
@@ -299,6 +300,7 @@ export function createTestPlatform(clock = new VirtualClock()) {
     mailer: new RecordedMailer(),
     random: new ScriptedRandom(),
     locks: new PageLocks(),
+    windows: new WindowBus().window(),
     log: new RecordedLog(),
   } satisfies Platform;
   return platform;
