@@ -50,6 +50,14 @@ export function ChangePass({ state }: { state: ChangePassState }) {
       <button type="submit" className="raised-button account-button">
         Submit
       </button>
+      {state.refusal !== null && (
+        <div className="account-refusal" role="alert">
+          <p className="account-refusal-text">{state.refusal}</p>
+          <button type="button" className="text-button" onClick={() => state.backToLogin()}>
+            Back to Login
+          </button>
+        </div>
+      )}
     </form>
   );
 }
