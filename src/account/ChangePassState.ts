@@ -86,8 +86,9 @@ export class ChangePassState extends ScreenState {
   async insertRecord(): Promise<void> {
     try {
       const answer = await postJson(`${this.host}/FgchangePass`, { EmailId: this.email, repass: this.rePassword });
-      if (!isAccepted(answer)) {
-        this.refusal = refusalText(answer);
+      const body = this.bodyOf(answer);
+      if (answer.status !== 200 || !isJsonObject(body) || body["status"] !== 200) {
+        this.refusal = refusalText(body);
         this.redraw();
         return;
       }
@@ -100,29 +101,24 @@ export class ChangePassState extends ScreenState {
     }
   }
 
+  /** The answer's JSON, or null (logged) when it is not JSON. */
+  private bodyOf(answer: Answer): unknown {
+    try {
+      return answer.json();
+    } catch (error) {
+      this.context.platform.log.write(`Error: ${errorText(error)}`);
+      return null;
+    }
+  }
+
   /** "Back to Login", offered after a refusal: the client starts again, as after an update. */
   backToLogin(): void {
     this.context.navigator.pushRoot();
   }
 }
 
-function isAccepted(answer: Answer): boolean {
-  if (answer.status !== 200) return false;
-  const body = parsedOrNull(answer);
-  return isJsonObject(body) && body["status"] === 200;
-}
-
 /** The server's own "message" when it gives one, else a plain statement of what happened. */
-function refusalText(answer: Answer): string {
-  const body = parsedOrNull(answer);
+function refusalText(body: unknown): string {
   const message = isJsonObject(body) ? body["message"] : undefined;
   return typeof message === "string" && message.trim() !== "" ? message : CHANGE_PASS_MESSAGES.notChanged;
-}
-
-function parsedOrNull(answer: Answer): unknown {
-  try {
-    return answer.json();
-  } catch {
-    return null;
-  }
 }
