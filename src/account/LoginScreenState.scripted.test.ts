@@ -91,7 +91,7 @@ describe("login against unusual answers", () => {
     state.setEmail("ann@acme.test");
     state.setPassword("secret-pw");
     await state.submit();
-    expect(context.messenger.snackBar?.text).toBe("Could not reach the server. Check the internet connection and try again.");
+    expect(context.messenger.snackBar?.text).toBe("No connection to the server. Please try again.");
     expect(context.platform.log.lines).toEqual([expect.stringMatching(/^Login failed: /)]);
     expect(context.platform.log.lines.join("\n")).not.toContain("secret-pw");
     expect(context.platform.store.snapshot()).toEqual({});
@@ -99,7 +99,7 @@ describe("login against unusual answers", () => {
 
   it("says the same when the company server drops the sign-in, after storing its address", async () => {
     const result = await loginAgainst(accepted, { reset: true });
-    expect(result.snackBars).toEqual(["Could not reach the server. Check the internet connection and try again."]);
+    expect(result.snackBars).toEqual(["No connection to the server. Please try again."]);
     expect(Object.keys(result.store).sort()).toEqual(["link", "newhost"]);
   });
 });

@@ -202,8 +202,8 @@ describe("registration", () => {
 
 describe("registration when something does not get through or the directory names no server", () => {
   it.each<[string, (scripted: ScriptedServer) => void, string[], RegExp]>([
-    ["the directory drops the connection", (scripted) => scripted.route("/companyauth.php", { reset: true }), ["Could not reach the server. Check the internet connection and try again."], /^Error: /],
-    ["the registration drops the connection", (scripted) => scripted.route("/c/acme/app_register.php", { reset: true }), ["Could not reach the server. Check the internet connection and try again."], /^Error: /],
+    ["the directory drops the connection", (scripted) => scripted.route("/companyauth.php", { reset: true }), ["No connection to the server. Please try again."], /^Error: /],
+    ["the registration drops the connection", (scripted) => scripted.route("/c/acme/app_register.php", { reset: true }), ["No connection to the server. Please try again."], /^Error: /],
     [
       'the directory answers "success" true with a null "newhost"',
       (scripted) => scripted.route("/companyauth.php", { body: { success: true, newhost: null, message: "Found" } }),

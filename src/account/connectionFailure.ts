@@ -2,7 +2,7 @@
 // screen's own message form; other failures keep each screen's own handling.
 import { ConnectionError } from "../session/requests";
 
-export const NO_CONNECTION = "Could not reach the server. Check the internet connection and try again.";
+export const NO_CONNECTION = "No connection to the server. Please try again.";
 
 /** The message for a request that did not get through, or null for any other failure. */
 export function connectionFailureText(error: unknown): string | null {

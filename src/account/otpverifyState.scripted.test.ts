@@ -139,8 +139,8 @@ describe("two quick taps on \"Verify OTP\" on a slow network", () => {
 
 describe("the verification screen without a connection", () => {
   it.each<[string, (state: otpverifyState) => Promise<void>, [string, string]]>([
-    ["verifying", (state) => state.verifyOTP(), ["OTP Verification Failed", "Could not reach the server. Check the internet connection and try again."]],
-    ["resending", (state) => state.resendOTP(), ["Error", "Could not reach the server. Check the internet connection and try again."]],
+    ["verifying", (state) => state.verifyOTP(), ["OTP Verification Failed", "No connection to the server. Please try again."]],
+    ["resending", (state) => state.resendOTP(), ["Error", "No connection to the server. Please try again."]],
   ])("says so when %s", async (_case, act, shown) => {
     const { context, state } = await world({ otp: { reset: true }, resend: { reset: true } });
     await act(state);

@@ -101,8 +101,8 @@ describe("the forgotten-password request", () => {
   it.each<[string, { directory?: (url: string) => ScriptedAnswer; emailcheck?: ScriptedAnswer }, string[], RegExp | null]>([
     ["a directory answer that is not JSON", { directory: () => ({ body: "<html>down</html>", contentType: "text/html" }) }, ["An error occurred while processing the request"], null],
     ['a directory "newhost" of null', { directory: () => ({ body: { success: true, newhost: null, message: "Found" } }) }, ["An error occurred while processing the request"], /^Error: "newhost" is not a text$/],
-    ["a directory that drops the connection", { directory: () => ({ reset: true }) }, ["Could not reach the server. Check the internet connection and try again."], /^Error: /],
-    ["an address check that drops the connection", { emailcheck: { reset: true } }, ["Could not reach the server. Check the internet connection and try again."], /^Error: /],
+    ["a directory that drops the connection", { directory: () => ({ reset: true }) }, ["No connection to the server. Please try again."], /^Error: /],
+    ["an address check that drops the connection", { emailcheck: { reset: true } }, ["No connection to the server. Please try again."], /^Error: /],
     ['a "status" other than 200', { emailcheck: { body: { status: 404, message: "Not found" } } }, ["Email Not Registered In App"], null],
     ["an HTTP status of 500", { emailcheck: { status: 500, body: {} } }, [], /^Failed to check email registration status: 500$/],
     ["a body that is not JSON", { emailcheck: { body: "oops", contentType: "text/plain" } }, [], /^Error: The answer is not JSON/],
@@ -246,7 +246,7 @@ describe("the password update", () => {
     state.setNewPassword("Abc12!");
     state.setRePassword("Abc12!");
     await state.submit();
-    expect(toasts(context)).toEqual(["Could not reach the server. Check the internet connection and try again."]);
+    expect(toasts(context)).toEqual(["No connection to the server. Please try again."]);
     expect([state.refusal, context.navigator.top?.request.screen]).toEqual([null, "ChangePass"]);
   });
 

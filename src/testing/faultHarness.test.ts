@@ -166,7 +166,7 @@ const todaysStatus: EndpointDriver = {
 };
 
 const NOT_JSON = "The answer is not JSON";
-const NO_CONNECTION = "Could not reach the server. Check the internet connection and try again.";
+const NO_CONNECTION = "No connection to the server. Please try again.";
 const NOT_OBJECT = "The answer is not a JSON object";
 
 const signedIn = { signedIn: true, storedDomain: "demo.example" };

@@ -251,7 +251,7 @@ const passwordUpdate: EndpointDriver = {
   logLines: (lines) => linesStartingWith(lines, ["Error: "]),
 };
 
-const NO_CONNECTION = "Could not reach the server. Check the internet connection and try again.";
+const NO_CONNECTION = "No connection to the server. Please try again.";
 const NOT_CHANGED = "The password was not changed.";
 const REFUSED_PHOTO = "Profile photo not saved: the server refused it.";
 
