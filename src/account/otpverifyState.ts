@@ -20,6 +20,8 @@ export class otpverifyState extends CodeEntryScreenState {
   readonly recipientEmail: string;
   readonly employeeID: string;
   readonly domainName: string;
+  /** The server confirmed a code: the screen is on its way out, and a later answer shows nothing. */
+  confirmed = false;
 
   constructor(context: ScreenContext, email: string, employeeNumber: string, domainName: string) {
     super(context, "otpverify", RESEND_SECONDS);
@@ -31,9 +33,6 @@ export class otpverifyState extends CodeEntryScreenState {
   private fields(otp: string): Record<string, string> {
     return { otp, recipientEmail: this.recipientEmail, employeeID: this.employeeID, domainname: this.domainName };
   }
-
-  /** The server confirmed a code: the screen is on its way out, and a later answer shows nothing. */
-  confirmed = false;
 
   /** Sends the entry as typed, even empty; the server's answer decides. */
   async verifyOTP(): Promise<void> {
