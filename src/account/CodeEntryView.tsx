@@ -27,6 +27,8 @@ function useWholeInsertions(input: RefObject<HTMLInputElement | null>, state: Co
     const element = input.current;
     if (element === null) return;
     const onBeforeInput = (event: InputEvent) => {
+      // A keyboard's composition cannot be cancelled and arrives in its own steps: left alone.
+      if (!event.cancelable || event.isComposing) return;
       const text = event.data ?? event.dataTransfer?.getData("text/plain") ?? "";
       if (text.length <= 1) return;
       event.preventDefault();
