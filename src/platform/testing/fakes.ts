@@ -40,12 +40,32 @@ import { VirtualClock } from "./VirtualClock";
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string | boolean>();
+  /** Keys whose writes and removals wait, with the writes waiting on each. */
+  private readonly held = new Map<string, { until: Promise<void>; waiting: number }>();
+
+  /** Makes writes and removals of `key` wait (like a slow disk) until the returned release is called. */
+  hold(key: string): () => void {
+    let release = () => {};
+    const until = new Promise<void>((resolve) => (release = resolve));
+    this.held.set(key, { until, waiting: 0 });
+    return () => {
+      this.held.delete(key);
+      release();
+    };
+  }
+
+  /** How many writes or removals of a held `key` are waiting. */
+  waitingWrites(key: string): number {
+    return this.held.get(key)?.waiting ?? 0;
+  }
 
   async getString(key: string): Promise<string | null> {
     const value = this.values.get(key);
     return typeof value === "string" ? value : null;
   }
   async setString(key: string, value: string): Promise<void> {
+    const hold = this.holdOf(key);
+    if (hold !== undefined) await hold;
     this.values.set(key, value);
   }
   async getBool(key: string): Promise<boolean | null> {
@@ -53,10 +73,21 @@ export class MemoryStore implements KeyValueStore {
     return typeof value === "boolean" ? value : null;
   }
   async setBool(key: string, value: boolean): Promise<void> {
+    const hold = this.holdOf(key);
+    if (hold !== undefined) await hold;
     this.values.set(key, value);
   }
   async remove(key: string): Promise<void> {
+    const hold = this.holdOf(key);
+    if (hold !== undefined) await hold;
     this.values.delete(key);
+  }
+  /** The release a write of `key` must wait for; undefined (no wait at all) for a key not held. */
+  private holdOf(key: string): Promise<void> | undefined {
+    const hold = this.held.get(key);
+    if (hold === undefined) return undefined;
+    hold.waiting += 1;
+    return hold.until;
   }
   async clear(): Promise<void> {
     this.values.clear();
