@@ -142,6 +142,23 @@ describe("the notification resources", () => {
   });
 });
 
+describe("the persistent location notification", () => {
+  it("names the monochrome status-bar icon for the position stream's plugin in strings.xml", () => {
+    const strings = elements(read(`${RES}/values/strings.xml`)).filter((element) => element.name === "string");
+    const icon = strings.find((element) => element.attributes["name"] === "capacitor_background_geolocation_notification_icon")?.body.trim();
+    // The plugin splits the value at "/" into the resource type and name.
+    expect(icon).toBe("drawable/ic_stat_kelvora");
+    expect(resourceFile(`@${icon ?? ""}`)).toMatch(/\.xml$/);
+  });
+});
+
+describe("the bridge's logging", () => {
+  it("logs no plugin call in any build", () => {
+    expect(capacitor.loggingBehavior).toBe("none");
+    expect(capacitor.android?.loggingBehavior ?? "none").toBe("none");
+  });
+});
+
 describe("the WebView floor", () => {
   it("is the build target of the bundle and is named in the README", () => {
     const floor = capacitor.android?.minWebViewVersion;
