@@ -178,10 +178,17 @@ export interface ForegroundService {
   /**
    * Requests the service's start. `entryPoint` runs when the service's task starts and
    * registers the task handler with `setTaskHandler`; its `onStart` then runs once.
-   * Resolves with whether the platform reports the start as successful.
+   * Resolves with whether the service runs in the foreground, as the platform reads it back.
    */
   start(entryPoint: () => void): Promise<boolean>;
   setTaskHandler(handler: ForegroundTaskHandler): void;
+  /**
+   * Whether the started service runs in the foreground now; null while none has been started.
+   * Asking tries again a start that the platform refused (Android 14+ before a location grant).
+   */
+  running(): Promise<boolean | null>;
+  /** Ends the service, its persistent notice and its position watcher; a later start begins anew. */
+  stop(): Promise<void>;
 }
 
 export interface AppControl {

@@ -10,7 +10,8 @@ import { androidPermissions } from "./androidPermissions";
 import { AndroidPositions } from "./androidPositions";
 import { createClock } from "./clock";
 import { NetworkConnectivity } from "./connectivity";
-import { ForegroundTask, locationServiceBegin } from "./ForegroundTask";
+import { locationService } from "./androidAttendanceService";
+import { ForegroundTask } from "./ForegroundTask";
 import { androidFiles } from "./androidFiles";
 import { deviceGeocoder } from "./geocoders";
 import { Lifetime } from "./Lifetime";
@@ -43,10 +44,7 @@ export function createAndroidPlatform(): Platform {
     files: androidFiles,
     images: new WorkerImageCodec(),
     notifications: new AndroidNotifications(consoleLog),
-    foregroundService: new ForegroundTask(
-      locationServiceBegin((notice) => stream.keepInBackground(notice)),
-      clock.now,
-    ),
+    foregroundService: new ForegroundTask(locationService(stream), clock.now),
     app: new AndroidApp(lifetime),
     urls: androidUrls,
     mailer: new NativeMailer(),

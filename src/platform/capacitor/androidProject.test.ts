@@ -73,6 +73,16 @@ describe("the Android manifest", () => {
     expect(service?.attributes).toMatchObject({ "android:foregroundServiceType": "location", "android:exported": "false", "tools:replace": "android:exported" });
   });
 
+  it("announces automatic attendance ended by the task's removal, a reboot or an update", () => {
+    const guard = named("service").find((element) => element.attributes["android:name"] === ".service.AttendanceGuardService");
+    // Only a service that outlives its task hears of the task's removal.
+    expect(guard?.attributes).toMatchObject({ "android:exported": "false", "android:stopWithTask": "false" });
+    const receiver = named("receiver").find((element) => element.attributes["android:name"] === ".service.AttendanceBootReceiver");
+    const actions = elements(receiver?.body ?? "").filter((element) => element.name === "action").map((element) => element.attributes["android:name"]);
+    expect(actions).toEqual(["android.intent.action.BOOT_COMPLETED", "android.intent.action.MY_PACKAGE_REPLACED"]);
+    expect(permissions).toContain("android.permission.RECEIVE_BOOT_COMPLETED");
+  });
+
   it("exports the launcher activity and nothing else", () => {
     const components = manifest.filter((element) => ["activity", "activity-alias", "service", "receiver", "provider"].includes(element.name));
     const exported = components.filter((element) => element.attributes["android:exported"] !== "false");

@@ -197,7 +197,11 @@ export class FakeForegroundService implements ForegroundService {
   options: ForegroundServiceOptions | null = null;
   startFailure: Error | null = null;
   startResult = true;
+  /** Whether the service is in the foreground once started, as the platform would read it back. */
+  inForeground = true;
   starts = 0;
+  stops = 0;
+  private started = false;
   private handler: ForegroundTaskHandler | null = null;
   constructor(private readonly clock: { now(): number }) {}
   async initialize(options: ForegroundServiceOptions): Promise<void> {
@@ -206,13 +210,21 @@ export class FakeForegroundService implements ForegroundService {
   async start(entryPoint: () => void): Promise<boolean> {
     if (this.startFailure) throw this.startFailure;
     this.starts += 1;
+    this.started = true;
     entryPoint();
     const handler = this.handler;
     if (handler) void handler.onStart(new Date(this.clock.now()));
-    return this.startResult;
+    return this.startResult && this.inForeground;
   }
   setTaskHandler(handler: ForegroundTaskHandler): void {
     this.handler = handler;
+  }
+  async running(): Promise<boolean | null> {
+    return this.started ? this.inForeground : null;
+  }
+  async stop(): Promise<void> {
+    if (this.started) this.stops += 1;
+    this.started = false;
   }
 }
 
