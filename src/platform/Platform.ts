@@ -198,6 +198,8 @@ export interface AppControl {
   exit(code: number): void;
   /** Registers the handler of the Android back button (and of the browser's back gesture). */
   onBackButton(handler: () => void): Cancellable;
+  /** Whether the client is in front of the employee (the activity resumed, the tab visible). */
+  isActive(): Promise<boolean>;
   /** Whether the client has been closed. */
   readonly closed: boolean;
 }

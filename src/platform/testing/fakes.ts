@@ -230,6 +230,8 @@ export class FakeForegroundService implements ForegroundService {
 
 export class FakeApp implements AppControl {
   closed = false;
+  /** Whether the client is in front of the employee. */
+  active = true;
   exitCode: number | null = null;
   private readonly backHandlers = new Set<() => void>();
   close(): void {
@@ -242,6 +244,9 @@ export class FakeApp implements AppControl {
   onBackButton(handler: () => void): Cancellable {
     this.backHandlers.add(handler);
     return { cancel: () => this.backHandlers.delete(handler) };
+  }
+  async isActive(): Promise<boolean> {
+    return this.active;
   }
   pressBack(): void {
     for (const handler of this.backHandlers) handler();
