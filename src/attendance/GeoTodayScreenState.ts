@@ -224,10 +224,12 @@ export class GeoTodayScreenState extends ScreenState {
 
   /**
    * The status line's way out of approximate location: asking for location again shows Android's
-   * own dialog that turns precise location on (Android 12+).
+   * own dialog that turns precise location on (Android 12+); where Android no longer shows it,
+   * the app's settings page does the same.
    */
   async allowPreciseLocation(): Promise<void> {
-    await this.context.platform.permissions.request("locationWhenInUse");
+    const { permissions } = this.context.platform;
+    if ((await permissions.request("locationWhenInUse")) === "limited" && !this.closed) await permissions.openSettings();
     if (this.closed) return;
     await this.deviceChecks.check();
     this.engine.startLocationTracking();

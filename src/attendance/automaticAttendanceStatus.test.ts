@@ -151,9 +151,15 @@ describe("the screen's line", () => {
     await world.fetches.quiet();
     expect(world.state.statusLine).toMatchObject({ kind: "approximateOnly", action: "allowPreciseLocation" });
 
+    // Android shows no dialog any more: the settings page is opened instead.
+    await world.state.allowPreciseLocation();
+    expect(platform().permissions.settingsOpened).toBe(1);
+    expect(world.state.statusLine.kind).toBe("approximateOnly");
+
     // The employee turns precise location on in the dialog that asking again shows.
     platform().permissions.answers.set("locationWhenInUse", "granted");
     await world.state.allowPreciseLocation();
+    expect(platform().permissions.settingsOpened).toBe(1);
     await emit(inside);
     expect(world.state.statusLine.kind).toBe("inside");
   });

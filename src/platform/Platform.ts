@@ -46,6 +46,8 @@ export interface Permissions {
   request(kind: PermissionKind): Promise<PermissionAnswer>;
   /** The current answer without asking. */
   status(kind: PermissionKind): Promise<PermissionAnswer>;
+  /** Opens the app's page of the phone's settings, where every permission can be changed; a browser has none. */
+  openSettings(): Promise<void>;
 }
 
 export interface Position {

@@ -78,6 +78,7 @@ export class FakePermissions implements Permissions {
   /** The answer each kind gives once requested; unset kinds are granted. */
   readonly answers = new Map<PermissionKind, PermissionAnswer>();
   readonly requested: PermissionKind[] = [];
+  settingsOpened = 0;
 
   async request(kind: PermissionKind): Promise<PermissionAnswer> {
     this.requested.push(kind);
@@ -85,6 +86,9 @@ export class FakePermissions implements Permissions {
   }
   async status(kind: PermissionKind): Promise<PermissionAnswer> {
     return this.answers.get(kind) ?? (this.requested.includes(kind) ? "granted" : "denied");
+  }
+  async openSettings(): Promise<void> {
+    this.settingsOpened += 1;
   }
 }
 

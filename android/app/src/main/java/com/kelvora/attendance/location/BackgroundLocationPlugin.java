@@ -57,6 +57,20 @@ public class BackgroundLocationPlugin extends Plugin {
         }
     }
 
+    @PluginMethod
+    public void openSettings(PluginCall call) {
+        try {
+            getActivity().startActivity(settingsPage());
+        } catch (ActivityNotFoundException missing) {
+            // No settings app to open: nothing more can be offered.
+        }
+        call.resolve();
+    }
+
+    private Intent settingsPage() {
+        return new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", getContext().getPackageName(), null));
+    }
+
     @PermissionCallback
     private void afterDialog(PluginCall call) {
         call.resolve(answer());
@@ -64,7 +78,7 @@ public class BackgroundLocationPlugin extends Plugin {
 
     /** Runs on the plugins' thread; the pause and the resume come on the main thread. */
     private void openSettings(PluginCall call) {
-        Intent settings = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", getContext().getPackageName(), null));
+        Intent settings = settingsPage();
         synchronized (this) {
             answerSettingsRequest();
             inSettings = call;
