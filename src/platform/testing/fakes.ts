@@ -109,6 +109,7 @@ export class FakePermissions implements Permissions {
   /** The answer each kind gives once requested; unset kinds are granted. */
   readonly answers = new Map<PermissionKind, PermissionAnswer>();
   readonly requested: PermissionKind[] = [];
+  settingsOpened = 0;
 
   async request(kind: PermissionKind): Promise<PermissionAnswer> {
     this.requested.push(kind);
@@ -116,6 +117,9 @@ export class FakePermissions implements Permissions {
   }
   async status(kind: PermissionKind): Promise<PermissionAnswer> {
     return this.answers.get(kind) ?? (this.requested.includes(kind) ? "granted" : "denied");
+  }
+  async openSettings(): Promise<void> {
+    this.settingsOpened += 1;
   }
 }
 
@@ -228,7 +232,11 @@ export class FakeForegroundService implements ForegroundService {
   options: ForegroundServiceOptions | null = null;
   startFailure: Error | null = null;
   startResult = true;
+  /** Whether the service is in the foreground once started, as the platform would read it back. */
+  inForeground = true;
   starts = 0;
+  stops = 0;
+  private started = false;
   private handler: ForegroundTaskHandler | null = null;
   constructor(private readonly clock: { now(): number }) {}
   async initialize(options: ForegroundServiceOptions): Promise<void> {
@@ -237,18 +245,28 @@ export class FakeForegroundService implements ForegroundService {
   async start(entryPoint: () => void): Promise<boolean> {
     if (this.startFailure) throw this.startFailure;
     this.starts += 1;
+    this.started = true;
     entryPoint();
     const handler = this.handler;
     if (handler) void handler.onStart(new Date(this.clock.now()));
-    return this.startResult;
+    return this.startResult && this.inForeground;
   }
   setTaskHandler(handler: ForegroundTaskHandler): void {
     this.handler = handler;
+  }
+  async running(): Promise<boolean | null> {
+    return this.started ? this.inForeground : null;
+  }
+  async stop(): Promise<void> {
+    if (this.started) this.stops += 1;
+    this.started = false;
   }
 }
 
 export class FakeApp implements AppControl {
   closed = false;
+  /** Whether the client is in front of the employee. */
+  active = true;
   exitCode: number | null = null;
   private readonly backHandlers = new Set<() => void>();
   close(): void {
@@ -261,6 +279,9 @@ export class FakeApp implements AppControl {
   onBackButton(handler: () => void): Cancellable {
     this.backHandlers.add(handler);
     return { cancel: () => this.backHandlers.delete(handler) };
+  }
+  async isActive(): Promise<boolean> {
+    return this.active;
   }
   pressBack(): void {
     for (const handler of this.backHandlers) handler();
