@@ -17,7 +17,19 @@ export interface AttendanceView {
 
 type Message = { type: "ask" } | { type: "view"; view: AttendanceView };
 
-const KINDS: readonly StatusKind[] = ["waiting", "inside", "outside", "permissionRefused", "serviceOff", "offline", "punchFailed", "elsewhere"];
+const KINDS: readonly StatusKind[] = [
+  "waiting",
+  "inside",
+  "outside",
+  "permissionRefused",
+  "approximateOnly",
+  "serviceOff",
+  "offline",
+  "punchFailed",
+  "backgroundStopped",
+  "elsewhere",
+];
+const ACTIONS: readonly NonNullable<StatusLine["action"]>[] = ["allowPreciseLocation"];
 const TONES: readonly StatusTone[] = ["working", "waiting", "problem"];
 const LINE_ICONS: readonly IconName[] = ["location", "locationOff", "offline", "error", "check", "info"];
 const PUNCH_ICONS: readonly PunchIcon[] = ["info", "signIn", "signOut"];
@@ -41,13 +53,14 @@ function readView(value: unknown): AttendanceView | null {
   const icon = oneOf(field(line, "icon"), LINE_ICONS);
   const tone = oneOf(field(line, "tone"), TONES);
   const lineText = text(field(line, "text"));
+  const action = oneOf(field(line, "action"), ACTIONS);
   const punchMessage = text(field(value, "punchMessage"));
   const punchIcon = oneOf(field(value, "punchIcon"), PUNCH_ICONS);
   const checkInText = text(field(value, "checkInText"));
   const checkOutText = text(field(value, "checkOutText"));
   if (kind === null || icon === null || tone === null || lineText === null || punchMessage === null || punchIcon === null) return null;
   if (checkInText === null || checkOutText === null) return null;
-  return { line: { kind, icon, tone, text: lineText }, punchMessage, punchIcon, checkInText, checkOutText };
+  return { line: { kind, icon, tone, text: lineText, ...(action === null ? {} : { action }) }, punchMessage, punchIcon, checkInText, checkOutText };
 }
 
 /**

@@ -16,7 +16,7 @@ export class WindowBus {
     const self = {};
     return {
       post: (channel, message) => {
-        for (const listener of [...this.listeners]) {
+        for (const listener of Array.from(this.listeners)) {
           if (listener.window !== self && listener.channel === channel) listener.onMessage(structuredClone(message));
         }
       },

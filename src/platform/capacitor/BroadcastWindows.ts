@@ -32,7 +32,7 @@ export class BroadcastWindows implements WindowMessages {
     if (open === undefined) {
       const created: Channel = { port: new BroadcastChannel(name), listeners: new Set() };
       created.port.onmessage = (event: MessageEvent<unknown>) => {
-        for (const listener of [...created.listeners]) listener(event.data);
+        for (const listener of Array.from(created.listeners)) listener(event.data);
       };
       this.channels.set(name, created);
       open = created;
