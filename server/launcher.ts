@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { mailboxAccount } from "./mailbox/devMailbox";
+import { trustedProxyEntries } from "./clientAddress";
 import { parseAllowedOrigins } from "./origins";
 import { defaultDatabasePath } from "./projectPaths";
 import { startReferenceServer, type ReferenceServer } from "./referenceServer";
@@ -46,6 +47,7 @@ function newcomerLine(server: ReferenceServer): string {
 export async function launch({ projectRoot, env, print }: LaunchOptions): Promise<ReferenceServer> {
   const port = portSetting(env.KELVORA_PORT);
   const allowedOrigins = parseAllowedOrigins(env.KELVORA_ALLOWED_ORIGINS);
+  const trustedProxies = trustedProxyEntries(env.KELVORA_TRUSTED_PROXIES);
   const staticDir = join(projectRoot, "dist");
   if (!existsSync(join(staticDir, "index.html"))) {
     throw new Error(`The built client is missing (${staticDir}); run "npm run build" first.`);
@@ -63,6 +65,8 @@ export async function launch({ projectRoot, env, print }: LaunchOptions): Promis
       port,
       staticDir,
       allowedOrigins,
+      trustedProxies,
+      exposeDevTools: env.KELVORA_DEV_TOOLS === "on",
       mailbox: { dir: mailDir, account: mailboxAccount(mailDir, env), starttlsPort: smtpPort, implicitTlsPort: smtpsPort },
     });
   } catch (error) {
@@ -79,7 +83,7 @@ export async function launch({ projectRoot, env, print }: LaunchOptions): Promis
   print(`  Directory: ${server.url}/companyauth.php`);
   print(`  ${demoSignIn(server, env)}`);
   print(`  ${newcomerLine(server)}`);
-  if (server.mailbox) {
+  if (server.mailbox && server.devTools) {
     print(`  Mailbox:   ${server.url}/mailbox/ (the code mails arrive here)`);
     print(`  SMTP:      ${server.mailbox.host}, port ${server.mailbox.starttlsPort} (STARTTLS) and ${server.mailbox.implicitTlsPort} (TLS), CA ${server.mailbox.caPath}`);
   }

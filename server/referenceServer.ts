@@ -98,8 +98,10 @@ export interface ReferenceServer {
   companyUrl(code: string): string;
   data: CompanyData;
   photos: PhotoFolder;
-  /** The development mailbox, when it runs; its inbox is at url + "/mailbox/". */
+  /** The development mailbox, when it runs; its inbox is at url + "/mailbox/" while `devTools`. */
   mailbox?: DevMailbox;
+  /** Whether the mailbox's inbox and the mail bridge are served. */
+  devTools: boolean;
   close(): Promise<void>;
 }
 
@@ -155,7 +157,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     const proxies = new TrustedProxies(options.trustedProxies);
     // Known once the server listens (the port may be chosen then); the front gate reads them.
     let rules: GateRules = { hosts: new Set(), origins: new Set(), throttle, proxies };
-    const devTools = options.exposeDevTools === true || (isLoopbackBinding(host) && (options.allowedOrigins ?? []).every(isLoopbackOrigin));
+    // Behind a proxy, or named by an origin elsewhere, the server is reached from other machines.
+    const onlyLoopback = isLoopbackBinding(host) && proxies.empty && (options.allowedOrigins ?? []).every(isLoopbackOrigin);
+    const devTools = options.exposeDevTools === true || onlyLoopback;
 
     const app = new Hono();
     app.onError(answerError);
@@ -239,7 +243,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       return closing;
     };
 
-    return { url: origin, companyUrl, data, photos, mailbox, close };
+    return { url: origin, companyUrl, data, photos, mailbox, devTools, close };
   } catch (error) {
     await mailbox?.close();
     db.close();
