@@ -96,7 +96,7 @@ describe("held connections", () => {
   it("closes an upload that stalls, within the stall time", async () => {
     const socket = await open("127.0.0.57");
     const gone = closed(socket);
-    socket.write(head(100_000, uploadPath, "multipart/form-data; boundary=b") + "x".repeat(10));
+    socket.write(head(100_000, `/c/${DEMO.companyCode}/attendance.php`, "multipart/form-data; boundary=b") + "x".repeat(10));
     expect(await gone).toMatch(/^HTTP\/1\.1 408/);
   });
 

@@ -21,7 +21,7 @@ import { mailboxSmtpRecords, startDevMailbox, type DevMailbox, type DevMailboxOp
 import { inboxRoutes } from "./mailbox/inboxRoutes";
 import { isLoopbackBinding, isLoopbackOrigin, ownHosts, ownOrigins } from "./origins";
 import { PhotoFolder } from "./photos";
-import { isUploadPath, limitBodies } from "./requestBodies";
+import { isUploadPath, limitBodies, UPLOAD_MEMORY_BYTES, type BodyLimits } from "./requestBodies";
 import { DEFAULT_DEADLINES, watchArrival, type DeadlineLimits } from "./requestDeadlines";
 import { seedDemo } from "./seed";
 import { staticFiles } from "./staticFiles";
@@ -77,7 +77,7 @@ export interface ReferenceServerOptions {
   exposeDevTools?: boolean;
 }
 
-export interface ConnectionLimits extends GateLimits, DeadlineLimits {
+export interface ConnectionLimits extends GateLimits, DeadlineLimits, BodyLimits {
   /** Time to receive a request's head. */
   headersTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
@@ -89,6 +89,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   ...DEFAULT_GATE_LIMITS,
   ...DEFAULT_DEADLINES,
+  uploadMemoryBytes: UPLOAD_MEMORY_BYTES,
 };
 
 export interface ReferenceServer {
@@ -167,7 +168,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     // The front gate has refused every origin that is not allowed; an allowed one from another
     // origin may read the answers.
     app.use("*", cors({ origin: (origin) => (rules.origins.has(origin) ? origin : null), allowMethods: ["GET", "POST"], allowHeaders: ["Content-Type"] }));
-    app.use("*", limitBodies());
+    app.use("*", limitBodies(limits));
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));
     app.route("/", geocoderStandInRoutes());

@@ -8,11 +8,12 @@
 // that company's own mail settings (the host, port and password in the request are not used).
 import { Hono } from "hono";
 import type { MailMessage, Mailer, MailOutcome, SmtpSettings } from "../../src/platform/Platform";
-import { jsonAnswer } from "../answers";
+import { jsonAnswer, RequestError } from "../answers";
 import { CODE_LIFETIME_MS, RESET_WINDOW_MS } from "../company/accountCodes";
 import type { CompanyData } from "../companyData";
 import { isCodeMail } from "./codeMailShape";
 import { companySmtpSettings } from "./companySmtp";
+import { parseJsonBody } from "../validation";
 
 export interface MailBridgeOptions {
   mailer: Mailer;
@@ -114,10 +115,10 @@ export function mailBridgeRoutes({ mailer, data, allowOrigin }: MailBridgeOption
     if (type !== "application/json") return otherError("The request body must be JSON", 415);
     let request: { smtp: SmtpSettings; mail: MailMessage };
     try {
-      const body = object(JSON.parse(await c.req.text()) as unknown, "request");
+      const body = object(parseJsonBody(await c.req.text()), "request");
       request = { smtp: readSmtp(body["smtp"]), mail: readMail(body["mail"]) };
     } catch (error) {
-      const message = error instanceof BadBridgeRequest ? error.message : "The request body is not JSON";
+      const message = error instanceof BadBridgeRequest || error instanceof RequestError ? error.message : "The request body is not JSON";
       return otherError(message, 400);
     }
     if (!isCodeMail(request.mail)) return otherError("The bridge sends only the code mails of registration and password reset", 403);
