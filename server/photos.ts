@@ -31,7 +31,7 @@ export interface JpegStructure extends JpegSize {
 /** Largest image taken: 100 megapixels, at most 20,000 pixels a side. */
 export const MAX_PIXELS = 100_000_000;
 export const MAX_SIDE = 20_000;
-/** Metadata segments (EXIF, XMP, comments) together: far above a phone's, far below a flood of them. */
+/** Application segments (EXIF, XMP, previews) together: far above a phone's, far below a flood of them. */
 export const MAX_METADATA_BYTES = 4 * 1024 * 1024;
 
 const SOI = 0xd8;
@@ -48,8 +48,8 @@ function isStandalone(marker: number): boolean {
   return marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
 }
 
-function isMetadata(marker: number): boolean {
-  return (marker >= 0xe0 && marker <= 0xef) || marker === 0xfe;
+function isApplicationSegment(marker: number): boolean {
+  return marker >= 0xe0 && marker <= 0xef;
 }
 
 /** Where the entropy-coded data of a scan that starts at `at` ends: at the next marker that is not a restart. */
@@ -72,7 +72,7 @@ function endOfScanData(bytes: Uint8Array, at: number): number {
 
 /**
  * Walks a JPEG's segments and scans to its end marker: one frame of a sane size, segment lengths
- * that fit, metadata within MAX_METADATA_BYTES. Undefined for anything else. Bytes after the end
+ * that fit, application segments within MAX_METADATA_BYTES. Undefined for anything else. Bytes after the end
  * marker (a camera's trailer, or a payload) are not part of the image.
  */
 export function jpegStructure(bytes: Uint8Array): JpegStructure | undefined {
@@ -104,7 +104,7 @@ export function jpegStructure(bytes: Uint8Array): JpegStructure | undefined {
       if (width === 0 || height === 0 || width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS) return undefined;
       size = { width, height };
     }
-    if (isMetadata(marker)) {
+    if (isApplicationSegment(marker)) {
       metadata += length;
       if (metadata > MAX_METADATA_BYTES) return undefined;
     }
