@@ -1,8 +1,9 @@
 // `npm start`: the reference server with its database file, serving the built client.
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { mailboxAccount } from "./mailbox/devMailbox";
 import { trustedProxyEntries } from "./clientAddress";
+import { ensureDataFolder } from "./db";
 import { parseAllowedOrigins } from "./origins";
 import { defaultDatabasePath } from "./projectPaths";
 import { startReferenceServer, type ReferenceServer } from "./referenceServer";
@@ -55,7 +56,7 @@ export async function launch({ projectRoot, env, print }: LaunchOptions): Promis
   const smtpPort = portSetting(env.KELVORA_SMTP_PORT, "KELVORA_SMTP_PORT", DEFAULT_SMTP_PORT);
   const smtpsPort = portSetting(env.KELVORA_SMTPS_PORT, "KELVORA_SMTPS_PORT", DEFAULT_SMTPS_PORT);
   const dbPath = defaultDatabasePath(projectRoot);
-  mkdirSync(dirname(dbPath), { recursive: true });
+  ensureDataFolder(dirname(dbPath), true);
   const mailDir = join(dirname(dbPath), "mail-tls");
   let server: ReferenceServer;
   try {

@@ -11,6 +11,7 @@ import { TrustedProxies } from "./clientAddress";
 import { answerError, answerNotFound, refusal } from "./answers";
 import { companyRoutes } from "./company/companyServer";
 import { CompanyData } from "./companyData";
+import { SecretStore, secretsPathFor } from "./data/secrets";
 import { openDatabase } from "./db";
 import { directoryRoutes } from "./directory";
 import { DEFAULT_GATE_LIMITS, FrontGate, type GateLimits, type GateRules } from "./frontGate";
@@ -146,7 +147,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const db = openDatabase(dbPath);
   let mailbox: DevMailbox | undefined;
   try {
-    const data = new CompanyData(db, now);
+    const data = new CompanyData(db, now, new SecretStore(secretsPathFor(dbPath)));
     if (options.mailbox) mailbox = await startDevMailbox({ ...options.mailbox, host: "127.0.0.1" });
     if (options.seed ?? true) seedDemo(data, mailbox && mailboxSmtpRecords(mailbox, mailbox.account));
 
