@@ -1,7 +1,7 @@
 // The size limits of request bodies, applied before a request is routed; photo uploads are read
 // only once their route asks (after the company is known), into one buffer of their announced
 // size, counted against an upload quota of which one client may hold only a share.
-import type { ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Context, MiddlewareHandler } from "hono";
 import { refusal, RequestError } from "./answers";
 import { clientAddress } from "./clientAddress";
@@ -52,12 +52,6 @@ const TOO_LARGE = "The request body is too large";
 const BUSY = "The server is busy; try again in a moment";
 const NOT_RECEIVED = "The request body was not received";
 
-function tooLarge(closeConnection: boolean): Response {
-  const answer = refusal(413, TOO_LARGE);
-  if (closeConnection) answer.headers.set("connection", "close");
-  return answer;
-}
-
 /** Checks the text fields before a form's first file part, before the file is read; throws to refuse. */
 export type EarlyCheck = (fields: Readonly<Record<string, string>>) => void;
 
@@ -103,45 +97,84 @@ export interface BodyLimits {
   uploadMemoryBytes: number;
 }
 
+/** The small body of a request, as read before routing; undefined when it was not read here. */
+export function readBody(c: Context): Buffer | undefined {
+  return smallBodies.get(c.req.raw);
+}
+
+const smallBodies = new WeakMap<Request, Buffer>();
+
+interface NodeBindings {
+  incoming?: IncomingMessage;
+  outgoing?: ServerResponse;
+}
+
+/** Hands each chunk of a request body to `onChunk` until the body ends, the client goes, or `onChunk` says stop. */
+function bodyChunks(incoming: IncomingMessage, onChunk: (chunk: Buffer) => boolean): Promise<"end" | "stopped" | "aborted"> {
+  return new Promise((resolve) => {
+    const finish = (outcome: "end" | "stopped" | "aborted") => {
+      incoming.off("data", data);
+      incoming.off("end", end);
+      incoming.off("close", close);
+      incoming.off("error", close);
+      resolve(outcome);
+    };
+    const data = (chunk: Buffer) => {
+      if (!onChunk(chunk)) finish("stopped");
+    };
+    const end = () => finish("end");
+    const close = () => finish(incoming.complete ? "end" : "aborted");
+    incoming.on("data", data);
+    incoming.on("end", end);
+    incoming.on("close", close);
+    incoming.on("error", close);
+    if (incoming.complete && incoming.readableEnded) finish("end");
+  });
+}
+
 /**
- * Reads every small request body before it is routed, refusing one larger than its path's limit
- * with 413; reading it here also means that an early refusal (unknown company, unknown path) never
- * leaves an unread body on a kept-alive connection. A photo upload is left for its route to read;
- * when the route answers without reading it, the connection closes instead.
+ * Reads every small request body before it is routed, straight from Node's request (no web
+ * stream, no second Request), refusing one larger than its path's limit with 413; reading it here
+ * also means that an early refusal (unknown company, unknown path) never leaves an unread body on
+ * a kept-alive connection. A photo upload is left for its route to read; when the route answers
+ * without reading it, the connection closes instead.
  */
 export function limitBodies(limits: BodyLimits = { uploadMemoryBytes: UPLOAD_MEMORY_BYTES }, limitFor: (path: string) => number = bodyLimitFor): MiddlewareHandler {
   const quota = new UploadQuota(() => limits.uploadMemoryBytes);
   return async (c, next) => {
-    // A GET or HEAD is given no body; asking for one would build a full Request for nothing.
+    // A GET or HEAD is given no body.
     if (c.req.method === "GET" || c.req.method === "HEAD") return next();
-    const stream = c.req.raw.body;
-    if (!stream) return next();
+    const { incoming, outgoing } = (c.env as NodeBindings | undefined) ?? {};
+    if (incoming === undefined || outgoing === undefined) return next();
     const maxBytes = limitFor(c.req.path);
     const discardBytes = discardLimit(maxBytes);
-    const announced = c.req.header("content-length") === undefined ? undefined : Number(c.req.header("content-length"));
-    if (announced !== undefined && announced > discardBytes) {
-      await stream.cancel();
-      return tooLarge(true);
+    const lengthHeader = incoming.headers["content-length"];
+    const announced = lengthHeader === undefined ? undefined : Number(lengthHeader);
+    if (announced !== undefined && announced > (maxBytes > SMALL_BODY_BYTES ? maxBytes : discardBytes)) {
+      // Refused unread: the connection cannot carry another request.
+      outgoing.setHeader("connection", "close");
+      return refusal(413, TOO_LARGE);
     }
-    if (maxBytes > SMALL_BODY_BYTES) {
-      // An upload announced too large is refused unread.
-      if (announced !== undefined && announced > maxBytes) {
-        await stream.cancel();
-        return tooLarge(true);
-      }
-      return uploadRoute(c, next, { stream, maxBytes, announced, quota });
-    }
-    const body = await readSmallBody(stream, maxBytes, discardBytes);
-    if (body === "too large") return tooLarge(false);
-    if (body === "far too large") return tooLarge(true);
-    if (body === "aborted") return refusal(400, NOT_RECEIVED);
-    c.req.raw = new Request(c.req.raw, { method: c.req.method, body });
+    if (maxBytes > SMALL_BODY_BYTES) return uploadRoute(c, next, { incoming, outgoing, maxBytes, announced, quota });
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const outcome = await bodyChunks(incoming, (chunk) => {
+      size += chunk.length;
+      if (size > discardBytes) return false;
+      if (size <= maxBytes) chunks.push(chunk);
+      return true;
+    });
+    if (outcome === "aborted") return refusal(400, NOT_RECEIVED);
+    if (outcome === "stopped") outgoing.setHeader("connection", "close");
+    if (size > maxBytes) return refusal(413, TOO_LARGE);
+    smallBodies.set(c.req.raw, chunks.length === 1 && chunks[0] ? chunks[0] : Buffer.concat(chunks));
     await next();
   };
 }
 
 interface UploadRequest {
-  stream: ReadableStream<Uint8Array>;
+  incoming: IncomingMessage;
+  outgoing: ServerResponse;
   maxBytes: number;
   announced: number | undefined;
   quota: UploadQuota;
@@ -165,7 +198,6 @@ async function uploadRoute(c: Context, next: () => Promise<void>, upload: Upload
       } catch (error) {
         // The rest of the body is not read: the connection cannot carry another request.
         closeAfter = true;
-        void upload.stream.cancel().catch(() => undefined);
         throw error;
       }
     },
@@ -174,50 +206,40 @@ async function uploadRoute(c: Context, next: () => Promise<void>, upload: Upload
     await next();
   } finally {
     upload.quota.give(client, held);
-    if (!started || closeAfter) {
-      if (!started) void upload.stream.cancel().catch(() => undefined);
-      // Set on Node's answer, which the routed answer (an error's too) is written into.
-      (c.env as NodeBindings | undefined)?.outgoing?.setHeader("connection", "close");
-    }
+    // Set on Node's answer, which the routed answer (an error's too) is written into.
+    if (!started || closeAfter) upload.outgoing.setHeader("connection", "close");
   }
-}
-
-interface NodeBindings {
-  outgoing?: ServerResponse;
 }
 
 /** Reads an upload into one buffer of its announced size (or chunk by chunk without one). */
-async function readUpload({ stream, maxBytes, announced }: UploadRequest, boundary: string, take: (bytes: number) => void, early: EarlyCheck | undefined): Promise<Uint8Array> {
-  if (announced !== undefined && announced > maxBytes) throw new RequestError(413, TOO_LARGE);
-  const reader = stream.getReader();
-  let buffer: Uint8Array | undefined;
-  if (announced !== undefined) {
-    take(announced);
-    buffer = new Uint8Array(announced);
-  }
-  const chunks: Uint8Array[] = [];
+async function readUpload({ incoming, maxBytes, announced }: UploadRequest, boundary: string, take: (bytes: number) => void, early: EarlyCheck | undefined): Promise<Uint8Array> {
+  if (announced !== undefined) take(announced);
+  const buffer = announced === undefined ? undefined : Buffer.allocUnsafe(announced);
+  const chunks: Buffer[] = [];
   let size = 0;
   let checked = early === undefined;
-  for (;;) {
-    let next: ReadableStreamReadResult<Uint8Array>;
+  let failure: unknown;
+  const outcome = await bodyChunks(incoming, (chunk) => {
     try {
-      next = await reader.read();
-    } catch {
-      throw new RequestError(400, NOT_RECEIVED);
+      if (size + chunk.length > (announced ?? maxBytes)) {
+        throw new RequestError(announced === undefined ? 413 : 400, announced === undefined ? TOO_LARGE : "The request body is longer than announced");
+      }
+      if (buffer) chunk.copy(buffer, size);
+      else {
+        take(chunk.length);
+        chunks.push(chunk);
+      }
+      size += chunk.length;
+      // Only the head of the form is searched for its leading fields; a form without a file part early is checked once whole.
+      if (!checked && buffer && size <= SMALL_BODY_BYTES) checked = runEarly(buffer, size, boundary, early);
+      return true;
+    } catch (error) {
+      failure = error;
+      return false;
     }
-    if (next.done) break;
-    const chunk = next.value;
-    if (size + chunk.length > (announced ?? maxBytes)) throw new RequestError(announced === undefined ? 413 : 400, announced === undefined ? TOO_LARGE : "The request body is longer than announced");
-    if (buffer) buffer.set(chunk, size);
-    else {
-      take(chunk.length);
-      chunks.push(chunk);
-    }
-    size += chunk.length;
-    // Only the head of the form is searched for its leading fields; a form without a file part early is checked once whole.
-    if (!checked && buffer && size <= SMALL_BODY_BYTES) checked = runEarly(buffer, size, boundary, early);
-  }
-  if (announced !== undefined && size < announced) throw new RequestError(400, NOT_RECEIVED);
+  });
+  if (failure !== undefined) throw failure;
+  if (outcome === "aborted" || (announced !== undefined && size < announced)) throw new RequestError(400, NOT_RECEIVED);
   if (buffer) return buffer;
   // The chunks and their joined copy are both held for a moment.
   take(size);
@@ -235,30 +257,4 @@ function runEarly(body: Uint8Array, filled: number, boundary: string, early: Ear
   if (fields === undefined) return false;
   early?.(fields);
   return true;
-}
-
-type SmallBody = Buffer<ArrayBuffer> | "too large" | "far too large" | "aborted";
-
-/** Reads a whole small body. */
-async function readSmallBody(stream: ReadableStream<Uint8Array>, maxBytes: number, discardBytes: number): Promise<SmallBody> {
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.length;
-      if (size > discardBytes) {
-        await reader.cancel();
-        return "far too large";
-      }
-      if (size > maxBytes) continue;
-      chunks.push(value);
-    }
-  } catch {
-    // The client went away while sending: its doing, not a fault of the server, and nobody is left to answer.
-    return "aborted";
-  }
-  return size > maxBytes ? "too large" : Buffer.concat(chunks);
 }

@@ -25,7 +25,7 @@
 import type { Context } from "hono";
 import { RequestError } from "./answers";
 import { boundaryOf, MultipartError, parseMultipart, type UploadedFile } from "./multipart";
-import { deferredUpload, type EarlyCheck } from "./requestBodies";
+import { deferredUpload, readBody, type EarlyCheck } from "./requestBodies";
 
 /** How much of a refused value a refusal quotes. */
 export const QUOTE_LENGTH = 64;
@@ -204,6 +204,12 @@ function requireType(c: Context, kind: BodyKind): void {
   if (mediaType(c) !== kind) throw new RequestError(415, `The request body must be ${kind}`);
 }
 
+/** The request body as text (UTF-8), as read before routing. */
+export async function bodyText(c: Context): Promise<string> {
+  const body = readBody(c);
+  return body === undefined ? c.req.text() : body.toString("utf8");
+}
+
 /** Deepest nesting of lists and objects that a JSON body may have; the client's have one level. */
 export const JSON_MAX_DEPTH = 32;
 
@@ -236,7 +242,7 @@ export function parseJsonBody(text: string): unknown {
 }
 
 async function jsonObject(c: Context): Promise<Record<string, unknown>> {
-  const value = parseJsonBody(await c.req.text());
+  const value = parseJsonBody(await bodyText(c));
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new RequestError(400, "The request body must be a JSON object");
   }
@@ -254,7 +260,7 @@ async function multipartForm(c: Context, early?: EarlyCheck): Promise<Record<str
   const boundary = boundaryOf(c.req.header("content-type"));
   if (boundary === undefined) throw new RequestError(400, "The request body is not a readable form");
   const upload = deferredUpload(c);
-  const body = upload ? await upload.read(boundary, early) : new Uint8Array(await c.req.arrayBuffer());
+  const body = upload ? await upload.read(boundary, early) : (readBody(c) ?? new Uint8Array(await c.req.arrayBuffer()));
   try {
     return parseMultipart(body, boundary);
   } catch (error) {
@@ -278,7 +284,7 @@ export function formFields<S extends Shape>(shape: S): FieldsReader<FieldValues<
   return {
     async read(c) {
       requireType(c, "application/x-www-form-urlencoded");
-      return checkFields(shape, firstValues(new URLSearchParams(await c.req.text())));
+      return checkFields(shape, firstValues(new URLSearchParams(await bodyText(c))));
     },
   };
 }

@@ -13,7 +13,7 @@ import { CODE_LIFETIME_MS, RESET_WINDOW_MS } from "../company/accountCodes";
 import type { CompanyData } from "../companyData";
 import { isCodeMail } from "./codeMailShape";
 import { companySmtpSettings } from "./companySmtp";
-import { parseJsonBody } from "../validation";
+import { bodyText, parseJsonBody } from "../validation";
 
 export interface MailBridgeOptions {
   mailer: Mailer;
@@ -115,7 +115,7 @@ export function mailBridgeRoutes({ mailer, data, allowOrigin }: MailBridgeOption
     if (type !== "application/json") return otherError("The request body must be JSON", 415);
     let request: { smtp: SmtpSettings; mail: MailMessage };
     try {
-      const body = object(parseJsonBody(await c.req.text()), "request");
+      const body = object(parseJsonBody(await bodyText(c)), "request");
       request = { smtp: readSmtp(body["smtp"]), mail: readMail(body["mail"]) };
     } catch (error) {
       const message = error instanceof BadBridgeRequest || error instanceof RequestError ? error.message : "The request body is not JSON";
