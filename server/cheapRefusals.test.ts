@@ -5,6 +5,7 @@ import { connect } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
 import { rawRequest } from "./testRequests";
+import { MALFORMED_SCOPE } from "./throttle";
 
 let server: ReferenceServer;
 
@@ -109,5 +110,20 @@ describe("refusals of secrets", () => {
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ field });
     expect(JSON.stringify(answer.body)).not.toMatch(/Secret|918273/);
+  });
+});
+
+describe("a stream of malformed requests", () => {
+  it("is answered at the front gate for a while, from that address only", async () => {
+    const strict = await startReferenceServer({ throttle: { addressByScope: { [MALFORMED_SCOPE]: { maxFailures: 10, windowMs: 60_000, firstLockMs: 60_000, maxLockMs: 60_000 } } } });
+    const lookup = (body: string, localAddress: string) =>
+      rawRequest(strict.url, "/companyauth.php", { method: "POST", headers: { host: new URL(strict.url).host, "content-type": "application/json" }, body, localAddress });
+    try {
+      for (let i = 0; i < 11; i += 1) expect((await lookup(`{"link":${nested(40)}}`, "127.0.2.9")).status).toBe(400);
+      expect((await lookup(JSON.stringify({ link: DEMO.companyCode }), "127.0.2.9")).body).toEqual({ success: false, message: "Too many malformed requests from this address; try again later" });
+      expect((await lookup(JSON.stringify({ link: DEMO.companyCode }), "127.0.2.10")).body).toMatchObject({ success: true });
+    } finally {
+      await strict.close();
+    }
   });
 });

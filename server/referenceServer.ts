@@ -7,7 +7,7 @@ import { dirname, join } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
-import { TrustedProxies } from "./clientAddress";
+import { clientAddress, TrustedProxies } from "./clientAddress";
 import { answerError, answerNotFound, refusal } from "./answers";
 import { companyRoutes } from "./company/companyServer";
 import { CompanyData } from "./companyData";
@@ -64,7 +64,7 @@ export interface ReferenceServerOptions {
   /** Timeouts and connection caps; each defaults to DEFAULT_CONNECTION_LIMITS. */
   limits?: Partial<ConnectionLimits>;
   /** The sign-in throttle's policies per account and per address; default those of throttle.ts. */
-  throttle?: { account?: ThrottlePolicy; address?: ThrottlePolicy };
+  throttle?: { account?: ThrottlePolicy; address?: ThrottlePolicy; addressByScope?: Readonly<Record<string, ThrottlePolicy>> };
   /**
    * Reverse proxies (addresses or CIDR ranges, KELVORA_TRUSTED_PROXIES) whose X-Forwarded-For
    * names the client. Default none: the connection's own address is the client's.
@@ -109,6 +109,16 @@ export interface ReferenceServer {
 
 // Requests still running when the server closes get this long to finish.
 const CLOSE_GRACE_MS = 1000;
+
+// Refusals of what the app never sends: a stream of them is a tool's, answered at the front gate for a while.
+const MALFORMED_STATUSES = new Set([400, 413, 415, 431]);
+
+function countMalformed(throttle: Throttle): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    if (MALFORMED_STATUSES.has(c.res.status) && c.req.method !== "GET") throttle.malformed(clientAddress(c));
+  };
+}
 
 function delayAnswers(answerDelayMs: (path: string) => number): MiddlewareHandler {
   return async (c, next) => {
@@ -169,6 +179,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     // The front gate has refused every origin that is not allowed; an allowed one from another
     // origin may read the answers.
     app.use("*", cors({ origin: (origin) => (rules.origins.has(origin) ? origin : null), allowMethods: ["GET", "POST"], allowHeaders: ["Content-Type"] }));
+    app.use("*", countMalformed(throttle));
     app.use("*", limitBodies(limits));
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));

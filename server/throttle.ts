@@ -57,11 +57,20 @@ export const ACCOUNT_POLICY: ThrottlePolicy = { maxFailures: 5, windowMs: 10 * M
 /** One address in one scope: higher, since the employees of an office may share one public address. */
 export const ADDRESS_POLICY: ThrottlePolicy = { maxFailures: 20, windowMs: 10 * MINUTE, firstLockMs: MINUTE, maxLockMs: 15 * MINUTE };
 
+/**
+ * Malformed requests of one address (bodies the validation layer refuses): the app never sends
+ * one, so only a tool does, and a stream of them is answered at the front gate for a while.
+ */
+export const MALFORMED_SCOPE = "malformed requests";
+export const MALFORMED_POLICY: ThrottlePolicy = { maxFailures: 300, windowMs: MINUTE, firstLockMs: MINUTE, maxLockMs: 15 * MINUTE };
+
 export interface ThrottleOptions {
   /** Milliseconds since the epoch; default Date.now. */
   now?: () => number;
   account?: ThrottlePolicy;
   address?: ThrottlePolicy;
+  /** The address policy of a scope that counts otherwise; default MALFORMED_SCOPE's. */
+  addressByScope?: Readonly<Record<string, ThrottlePolicy>>;
 }
 
 export interface AttemptKeys {
@@ -147,6 +156,7 @@ export class Throttle {
   private readonly now: () => number;
   private readonly accountPolicy: ThrottlePolicy;
   private readonly addressPolicy: ThrottlePolicy;
+  private readonly addressByScope: Readonly<Record<string, ThrottlePolicy>>;
   private readonly accounts = new Map<string, Counter>();
   private readonly addresses = new Map<string, Counter>();
   /** Until when each address is locked out of some scope. */
@@ -159,13 +169,14 @@ export class Throttle {
     this.now = options.now ?? Date.now;
     this.accountPolicy = options.account ?? ACCOUNT_POLICY;
     this.addressPolicy = options.address ?? ADDRESS_POLICY;
+    this.addressByScope = { [MALFORMED_SCOPE]: MALFORMED_POLICY, ...options.addressByScope };
   }
 
   /** Starts an attempt, or gives null when the address is locked out of the scope. */
   begin(keys: AttemptKeys): Attempt | null {
     const now = this.now();
     const accountKey = key(keys.scope, keys.account);
-    const address = this.counter(this.addresses, key(keys.scope, keys.address), this.addressPolicy, now);
+    const address = this.counter(this.addresses, key(keys.scope, keys.address), this.addressByScope[keys.scope] ?? this.addressPolicy, now);
     if (address.locked(now)) {
       this.noteLock(keys.address, address.lockedUntil, now);
       return null;
@@ -213,6 +224,16 @@ export class Throttle {
     if (!guard) return undefined;
     const locked = guard.scopes.some((scope) => now < (this.addresses.get(key(scope, address))?.lockedUntil ?? 0));
     return locked ? guard.form : undefined;
+  }
+
+  /** Whether the address is locked out of the scope now (no lock is started here). */
+  lockedOutOf(scope: string, address: string): boolean {
+    return this.lockedAnywhere(address) && this.now() < (this.addresses.get(key(scope, address))?.lockedUntil ?? 0);
+  }
+
+  /** Counts one malformed request of the address. */
+  malformed(address: string): void {
+    this.begin({ scope: MALFORMED_SCOPE, account: address, address })?.failed();
   }
 
   /** Whether the address is locked out of any scope now (cheap: no lock is started here). */

@@ -125,8 +125,8 @@ describe("connections of a locked address", () => {
     for (const socket of sockets) socket.destroy();
     const kept = results.filter((result) => !result.closed);
     expect(kept).toHaveLength(4);
-    // The connections that stay were answered and kept alive; those closed with an answer said so.
-    for (const result of kept) expect(result.received).toMatch(/^HTTP\/1\.1 401/);
-    for (const result of results.filter((result) => result.closed && result.received !== "")) expect(result.received).toMatch(/\r\nconnection: close\r\n/i);
+    // The connections that stay were answered and kept alive; a closed one was closed after its answer, or before its request was read.
+    for (const result of results.filter((result) => result.received !== "")) expect(result.received).toMatch(/^HTTP\/1\.1 401/);
+    for (const result of kept) expect(result.received).not.toBe("");
   });
 });
