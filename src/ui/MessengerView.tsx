@@ -18,7 +18,17 @@ function DialogView({ dialog, messenger }: { dialog: Dialog; messenger: Messenge
     if (element && !element.open) element.showModal();
   }, [dialog]);
   return (
-    <dialog ref={ref} className="dialog" aria-labelledby="dialog-title" onCancel={(event) => event.preventDefault()}>
+    // Escape (the browser's own cancel) dismisses the dialog as the back button does, through the
+    // Messenger, so that what it holds and what is drawn stay the same.
+    <dialog
+      ref={ref}
+      className="dialog"
+      aria-labelledby="dialog-title"
+      onCancel={(event) => {
+        event.preventDefault();
+        messenger.dismissDialog();
+      }}
+    >
       <h2 id="dialog-title">{dialog.title}</h2>
       <p>{dialog.text}</p>
       <div className="dialog-buttons">
