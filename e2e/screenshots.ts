@@ -41,7 +41,10 @@ async function shootSize(browser: Browser, url: string, size: string, options: B
 
   await page.getByRole("heading", { name: "Permissions Required" }).waitFor();
   await shoot(page, `disclosure-${size}`);
-  await page.getByRole("region", { name: "Why permissions are needed" }).evaluate((body) => body.scrollTo(0, body.scrollHeight));
+  // The text scrolls above the answers, or on a short screen the whole screen scrolls.
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll(".disclosure-body, .screen:not([hidden])")) element.scrollTop = element.scrollHeight;
+  });
   await shoot(page, `disclosure-end-${size}`);
 
   await answerDisclosure(page, "Continue Without Permissions");
