@@ -15,7 +15,9 @@ import { firstSignIn, homeTitle, statusTime } from "./steps";
 const SHOTS = process.env["KELVORA_SHOTS"];
 const INSIDE = { latitude: DEMO.fence.latitude, longitude: DEMO.fence.longitude };
 const OUTSIDE = { latitude: DEMO.fence.latitude, longitude: DEMO.fence.longitude + 0.01 };
-const FROM_ANOTHER_WINDOW = /^Automatic attendance is on: you are 769 m from the zone\. Another window is recording\.$/;
+// The number and its unit are held together by a no-break space.
+const OWN_LINE = /^Automatic attendance is on: you are 769\sm from the zone\.$/;
+const FROM_ANOTHER_WINDOW = /^Automatic attendance is on: you are 769\sm from the zone\. Another window is recording\.$/;
 
 let served: ServedClient | undefined;
 let browser: Browser | undefined;
@@ -106,7 +108,7 @@ describe("two tabs of one browser", () => {
 
         // Closing the recording tab hands automatic attendance to the other.
         await first.close();
-        await statusLine(second, "outside").getByText("Automatic attendance is on: you are 769 m from the zone.", { exact: true }).waitFor();
+        await statusLine(second, "outside").getByText(OWN_LINE).waitFor();
         expect(punches()).toEqual(["IN", "OUT"]);
         expect([...firstConsole.errors, ...secondConsole.errors]).toEqual([]);
         expect([...firstConsole.linesHolding(DEMO.password), ...secondConsole.linesHolding(DEMO.password)]).toEqual([]);
