@@ -24,7 +24,8 @@ export type StatusKind =
   | "serviceOff"
   | "offline"
   | "punchFailed"
-  | "backgroundStopped";
+  | "backgroundStopped"
+  | "elsewhere";
 
 export type StatusTone = "working" | "waiting" | "problem";
 
@@ -49,6 +50,8 @@ export interface StatusFacts {
   distance: number | null;
   isInsideZone: boolean;
   lastPunchFailure: PunchFailure | null;
+  /** Another window of the device runs automatic attendance; this one only shows today's status. */
+  recordingElsewhere: boolean;
 }
 
 /**
@@ -64,9 +67,12 @@ function refused(permission: PermissionAnswer | null): boolean {
   return permission === "denied" || permission === "permanentlyDenied";
 }
 
+const NO_CONNECTION = "No connection: automatic punches cannot reach the server.";
+
 /**
  * The line for the facts, the first that applies: what stops tracking (permission, location
- * switch), then what stops punches (connection, a failed punch), then where the phone is.
+ * switch), then what stops punches (a failed punch, which also names a lost connection, then the
+ * connection), then where the phone is.
  */
 export function statusLineOf(facts: StatusFacts): StatusLine {
   // The position stream counts approximate location as refused, yet streams fuzzed fixes.
@@ -95,17 +101,16 @@ export function statusLineOf(facts: StatusFacts): StatusLine {
       text: "Automatic attendance is off: location is switched off or unavailable. Turn on location.",
     };
   }
-  if (facts.connected === false) {
-    return { kind: "offline", icon: "offline", tone: "problem", text: "No connection: automatic punches cannot reach the server." };
-  }
   const failure = facts.lastPunchFailure;
   if (failure !== null) {
-    return {
-      kind: "punchFailed",
-      icon: "error",
-      tone: "problem",
-      text: `The automatic ${failure.direction} punch at ${clockText(failure.time)} failed. Use "Photo Attendance" to record it.`,
-    };
+    const failed = `The automatic ${failure.direction} punch at ${clockText(failure.time)} failed. Use "Photo Attendance" to record it.`;
+    return { kind: "punchFailed", icon: "error", tone: "problem", text: facts.connected === false ? `${NO_CONNECTION} ${failed}` : failed };
+  }
+  if (facts.connected === false) {
+    return { kind: "offline", icon: "offline", tone: "problem", text: NO_CONNECTION };
+  }
+  if (facts.recordingElsewhere) {
+    return { kind: "elsewhere", icon: "info", tone: "waiting", text: "Automatic attendance is recording in another window." };
   }
   if (facts.foreground === false) {
     return {
