@@ -1,8 +1,8 @@
 // The accessibility check of the browser journeys, for any screen a journey reaches: axe-core
 // with the WCAG 2.2 AA rules, hit areas of at least 48 × 48 CSS px, no horizontal overflow or
 // clipped content, a floating bar that covers nothing, at the top of its page or at the end, no
-// word (or number with its unit) broken across lines, no field hint cut, and no floating button,
-// snack bar or bottom toast over content.
+// word (or number with its unit) broken across lines, no field hint cut, no floating button,
+// snack bar or bottom toast over content, and no bar text crowding the content scrolled beneath.
 // A journey calls `checkAccessibility(page, "screen name")` and asserts on the report, or
 // `expectAccessible` to do both; `VIEWS` lists the sizes every screen is looked at.
 import { readFile } from "node:fs/promises";
@@ -56,6 +56,8 @@ export interface AccessibilityReport {
   cutHints: string[];
   /** Content under a floating button, a snack bar or a bottom toast, at the top of its page or at the end. */
   coveredByFloating: string[];
+  /** Text of a bar within 6 px of the bar's edge, where content scrolls beneath the bar. */
+  crowdedBars: string[];
 }
 
 let axeSource: Promise<string> | undefined;
@@ -212,14 +214,34 @@ const LAYOUT_PROBE = `(min) => {
     }
     scrollers.forEach((scroller, index) => (scroller.scrollTop = restore[index]));
   }
-  return { smallTargets, overflowing: overflowing.slice(0, 20), coveredByBar, brokenWords, cutHints, coveredByFloating };
+  // A bar that stays while content scrolls beneath it: its text keeps clear of the bar's edges, or
+  // the content cut off at the edge seems to run into it.
+  const crowdedBars = [];
+  for (const header of document.querySelectorAll("header")) {
+    if (!visible(header)) continue;
+    const scroller = (element) => visible(element) && ["auto", "scroll"].includes(getComputedStyle(element).overflowY);
+    const scrollsBeneath = [...(header.parentElement?.children ?? [])].some((sibling) => sibling !== header && (scroller(sibling) || [...sibling.children].some(scroller)));
+    if (!scrollsBeneath) continue;
+    const bar = header.getBoundingClientRect();
+    const lines = document.createTreeWalker(header, NodeFilter.SHOW_TEXT);
+    for (let node = lines.nextNode(); node !== null; node = lines.nextNode()) {
+      if (node.data.trim() === "" || !visible(node.parentElement)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const line of range.getClientRects()) {
+        const clearance = Math.min(line.top - bar.top, bar.bottom - line.bottom);
+        if (clearance < 6) crowdedBars.push(describe(header).slice(0, 60) + ": text " + Math.round(clearance) + " px from its edge");
+      }
+    }
+  }
+  return { smallTargets, overflowing: overflowing.slice(0, 20), coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars };
 }`;
 
 /** `skippedRules`: axe rules that do not apply to what is on screen at this moment (say, mid-animation). */
 export async function checkAccessibility(page: Page, screen: string, skippedRules: readonly string[] = []): Promise<AccessibilityReport> {
   const axe = await runAxe(page, skippedRules);
   const serious = axe.violations.filter((violation) => violation.impact === "serious" || violation.impact === "critical");
-  const layout: Pick<AccessibilityReport, "smallTargets" | "overflowing" | "coveredByBar" | "brokenWords" | "cutHints" | "coveredByFloating"> = await page.evaluate(
+  const layout: Pick<AccessibilityReport, "smallTargets" | "overflowing" | "coveredByBar" | "brokenWords" | "cutHints" | "coveredByFloating" | "crowdedBars"> = await page.evaluate(
     `(${LAYOUT_PROBE})(${MIN_TARGET_PX})`,
   );
   return {
@@ -237,8 +259,8 @@ export async function checkAccessibility(page: Page, screen: string, skippedRule
 
 /** What a report must hold: nothing serious, no small target, nothing overflowing, covered, broken or cut. */
 export function problemsOf(report: AccessibilityReport): Omit<AccessibilityReport, "screen" | "lesserFindings"> {
-  const { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating } = report;
-  return { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating };
+  const { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars } = report;
+  return { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars };
 }
 
 export const NO_PROBLEMS: ReturnType<typeof problemsOf> = {
@@ -249,4 +271,5 @@ export const NO_PROBLEMS: ReturnType<typeof problemsOf> = {
   brokenWords: [],
   cutHints: [],
   coveredByFloating: [],
+  crowdedBars: [],
 };
