@@ -2,7 +2,8 @@
 // with the WCAG 2.2 AA rules, hit areas of at least 48 × 48 CSS px, no horizontal overflow or
 // clipped content, a floating bar that covers nothing, at the top of its page or at the end, no
 // word (or number with its unit) broken across lines, no field hint cut, no floating button,
-// snack bar or bottom toast over content, and no bar text crowding the content scrolled beneath.
+// snack bar or bottom toast over content, no bar text crowding the content scrolled beneath, and
+// no control's text past its padding.
 // A journey calls `checkAccessibility(page, "screen name")` and asserts on the report, or
 // `expectAccessible` to do both; `VIEWS` lists the sizes every screen is looked at.
 import { readFile } from "node:fs/promises";
@@ -58,6 +59,8 @@ export interface AccessibilityReport {
   coveredByFloating: string[];
   /** Text of a bar within 6 px of the bar's edge, where content scrolls beneath the bar. */
   crowdedBars: string[];
+  /** Controls whose text reaches past their padding. */
+  spilledText: string[];
 }
 
 let axeSource: Promise<string> | undefined;
@@ -214,6 +217,23 @@ const LAYOUT_PROBE = `(min) => {
     }
     scrollers.forEach((scroller, index) => (scroller.scrollTop = restore[index]));
   }
+  // A control's text stays inside its padding: a word too long for the button spills past it.
+  const spilledText = [];
+  for (const control of controls) {
+    const box = control.getBoundingClientRect();
+    const style = getComputedStyle(control);
+    const left = box.left + parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft);
+    const right = box.right - parseFloat(style.borderRightWidth) - parseFloat(style.paddingRight);
+    const texts = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node !== null; node = texts.nextNode()) {
+      if (node.data.trim() === "" || !visible(node.parentElement) || node.parentElement.closest(".visually-hidden")) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const spill = [...range.getClientRects()].some((line) => line.width > 0.5 && (line.left < left - 1 || line.right > right + 1));
+      if (spill) spilledText.push(describe(control).slice(0, 60));
+    }
+  }
+
   // A bar that stays while content scrolls beneath it: its text keeps clear of the bar's edges, or
   // the content cut off at the edge seems to run into it.
   const crowdedBars = [];
@@ -234,14 +254,14 @@ const LAYOUT_PROBE = `(min) => {
       }
     }
   }
-  return { smallTargets, overflowing: overflowing.slice(0, 20), coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars };
+  return { smallTargets, overflowing: overflowing.slice(0, 20), coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars, spilledText };
 }`;
 
 /** `skippedRules`: axe rules that do not apply to what is on screen at this moment (say, mid-animation). */
 export async function checkAccessibility(page: Page, screen: string, skippedRules: readonly string[] = []): Promise<AccessibilityReport> {
   const axe = await runAxe(page, skippedRules);
   const serious = axe.violations.filter((violation) => violation.impact === "serious" || violation.impact === "critical");
-  const layout: Pick<AccessibilityReport, "smallTargets" | "overflowing" | "coveredByBar" | "brokenWords" | "cutHints" | "coveredByFloating" | "crowdedBars"> = await page.evaluate(
+  const layout: Pick<AccessibilityReport, "smallTargets" | "overflowing" | "coveredByBar" | "brokenWords" | "cutHints" | "coveredByFloating" | "crowdedBars" | "spilledText"> = await page.evaluate(
     `(${LAYOUT_PROBE})(${MIN_TARGET_PX})`,
   );
   return {
@@ -259,8 +279,8 @@ export async function checkAccessibility(page: Page, screen: string, skippedRule
 
 /** What a report must hold: nothing serious, no small target, nothing overflowing, covered, broken or cut. */
 export function problemsOf(report: AccessibilityReport): Omit<AccessibilityReport, "screen" | "lesserFindings"> {
-  const { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars } = report;
-  return { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars };
+  const { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars, spilledText } = report;
+  return { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars, spilledText };
 }
 
 export const NO_PROBLEMS: ReturnType<typeof problemsOf> = {
@@ -272,4 +292,5 @@ export const NO_PROBLEMS: ReturnType<typeof problemsOf> = {
   cutHints: [],
   coveredByFloating: [],
   crowdedBars: [],
+  spilledText: [],
 };
