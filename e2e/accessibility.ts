@@ -2,8 +2,8 @@
 // with the WCAG 2.2 AA rules, hit areas of at least 48 × 48 CSS px, no horizontal overflow or
 // clipped content, a floating bar that covers nothing, at the top of its page or at the end, no
 // word (or number with its unit) broken across lines, no field hint cut, no floating button,
-// snack bar or bottom toast over content, no bar text crowding the content scrolled beneath, and
-// no control's text past its padding.
+// snack bar or bottom toast over content, no bar text crowding the content scrolled beneath, no
+// control's text past its padding, and the leading icons of a list's rows in one column.
 // A journey calls `checkAccessibility(page, "screen name")` and asserts on the report, or
 // `expectAccessible` to do both; `VIEWS` lists the sizes every screen is looked at.
 import { readFile } from "node:fs/promises";
@@ -61,6 +61,8 @@ export interface AccessibilityReport {
   crowdedBars: string[];
   /** Controls whose text reaches past their padding. */
   spilledText: string[];
+  /** Lists whose rows' leading icons differ in place or size. */
+  misalignedIcons: string[];
 }
 
 let axeSource: Promise<string> | undefined;
@@ -234,6 +236,18 @@ const LAYOUT_PROBE = `(min) => {
     }
   }
 
+  // The icons that lead the rows of a list stand in one column, each at its own size, however the
+  // rows' texts wrap.
+  const misalignedIcons = [];
+  for (const list of document.querySelectorAll("ul, ol, [role=list]")) {
+    if (!visible(list)) continue;
+    const icons = [...list.children].filter(visible).map((item) => item.firstElementChild).filter((icon) => icon !== null && icon.tagName.toLowerCase() === "svg" && icon.getBoundingClientRect().width > 0);
+    if (icons.length < 2) continue;
+    const boxes = icons.map((icon) => icon.getBoundingClientRect());
+    const spread = (values) => Math.max(...values) - Math.min(...values);
+    if (spread(boxes.map((box) => box.left)) > 1 || spread(boxes.map((box) => box.width)) > 1) misalignedIcons.push(describe(list).slice(0, 60));
+  }
+
   // A bar that stays while content scrolls beneath it: its text keeps clear of the bar's edges, or
   // the content cut off at the edge seems to run into it.
   const crowdedBars = [];
@@ -254,14 +268,14 @@ const LAYOUT_PROBE = `(min) => {
       }
     }
   }
-  return { smallTargets, overflowing: overflowing.slice(0, 20), coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars, spilledText };
+  return { smallTargets, overflowing: overflowing.slice(0, 20), coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars, spilledText, misalignedIcons };
 }`;
 
 /** `skippedRules`: axe rules that do not apply to what is on screen at this moment (say, mid-animation). */
 export async function checkAccessibility(page: Page, screen: string, skippedRules: readonly string[] = []): Promise<AccessibilityReport> {
   const axe = await runAxe(page, skippedRules);
   const serious = axe.violations.filter((violation) => violation.impact === "serious" || violation.impact === "critical");
-  const layout: Pick<AccessibilityReport, "smallTargets" | "overflowing" | "coveredByBar" | "brokenWords" | "cutHints" | "coveredByFloating" | "crowdedBars" | "spilledText"> = await page.evaluate(
+  const layout: Pick<AccessibilityReport, "smallTargets" | "overflowing" | "coveredByBar" | "brokenWords" | "cutHints" | "coveredByFloating" | "crowdedBars" | "spilledText" | "misalignedIcons"> = await page.evaluate(
     `(${LAYOUT_PROBE})(${MIN_TARGET_PX})`,
   );
   return {
@@ -279,8 +293,8 @@ export async function checkAccessibility(page: Page, screen: string, skippedRule
 
 /** What a report must hold: nothing serious, no small target, nothing overflowing, covered, broken or cut. */
 export function problemsOf(report: AccessibilityReport): Omit<AccessibilityReport, "screen" | "lesserFindings"> {
-  const { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars, spilledText } = report;
-  return { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars, spilledText };
+  const { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars, spilledText, misalignedIcons } = report;
+  return { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars, spilledText, misalignedIcons };
 }
 
 export const NO_PROBLEMS: ReturnType<typeof problemsOf> = {
@@ -293,4 +307,5 @@ export const NO_PROBLEMS: ReturnType<typeof problemsOf> = {
   coveredByFloating: [],
   crowdedBars: [],
   spilledText: [],
+  misalignedIcons: [],
 };
