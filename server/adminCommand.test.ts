@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, runAdmin } from "./adminCommand";
 import { DEMO, startReferenceServer } from "./referenceServer";
-import { postForm, postJson } from "./testRequests";
+import { bearer, getJson, postForm, postJson, signIn } from "./testRequests";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-admin-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -43,7 +43,8 @@ describe("the admin command", () => {
       Longitude: "2.2945",
       Radius: "150",
     });
-    expect((await postJson(base + "/fetchhomefencing.php", { employeeID: "77", domainname: "acme.example", companycode: "acme" })).body).toEqual({
+    const token = await signIn(base, "ann@acme.example", "Ann-Pass-1");
+    expect((await postJson(base + "/fetchhomefencing.php", { employeeID: "77", domainname: "acme.example", companycode: "acme" }, bearer(token))).body).toEqual({
       HomeLatitude: "48.85",
       HomeLongitude: "2.3",
       HomeRadius: "40",
@@ -59,9 +60,24 @@ describe("the admin command", () => {
     expect([result.code, result.err]).toEqual([EXIT_OK, []]);
     const restarted = await startReferenceServer({ dbPath: join(folder, "radius.sqlite") });
     const home = { employeeID: DEMO.employeeNumber, domainname: DEMO.domainName, companycode: DEMO.companyCode };
-    await postJson(restarted.companyUrl(DEMO.companyCode) + "/HomeLocationAdd.php", { ...home, latitude: "38.7", longitude: "-9.1" });
-    expect((await postJson(restarted.companyUrl(DEMO.companyCode) + "/fetchhomefencing.php", home)).body).toEqual({ HomeLatitude: "38.7", HomeLongitude: "-9.1", HomeRadius: "250.5" });
+    const signedIn = bearer(await signIn(restarted.companyUrl(DEMO.companyCode), DEMO.email, DEMO.password));
+    await postJson(restarted.companyUrl(DEMO.companyCode) + "/HomeLocationAdd.php", { ...home, latitude: "38.7", longitude: "-9.1" }, signedIn);
+    expect((await postJson(restarted.companyUrl(DEMO.companyCode) + "/fetchhomefencing.php", home, signedIn)).body).toEqual({ HomeLatitude: "38.7", HomeLongitude: "-9.1", HomeRadius: "250.5" });
     await restarted.close();
+  });
+
+  it("sets a company's credentials mode, which the company server then applies", async () => {
+    const path = join(folder, "credentials.sqlite");
+    const server = await startReferenceServer({ dbPath: path });
+    await server.close();
+    const profile = (url: string) => `${url}/showprofiledata.php?employeeID=${DEMO.employeeNumber}&domainname=${DEMO.domainName}`;
+    for (const [mode, status] of [["off", 200], ["required", 401], ["first-use", 200]] as const) {
+      const result = await admin(["set-credentials", DEMO.companyCode, mode, "--db", path]);
+      expect([result.code, result.err, result.out]).toEqual([EXIT_OK, [], [`Set the credentials mode of "demo" to ${mode}.`]]);
+      const restarted = await startReferenceServer({ dbPath: path });
+      expect((await getJson(profile(restarted.companyUrl(DEMO.companyCode)))).status).toBe(status);
+      await restarted.close();
+    }
   });
 
   it("shows the usage for help", async () => {
@@ -81,6 +97,10 @@ describe("the admin command", () => {
     ["both password options", ["add-employee", "--company", "demo", "--number", "5", "--email", "e@x", "--name", "E", "--password", "p", "--password-stdin"], EXIT_USAGE, /either/],
     ["an unknown company", ["set-fence", "--company", "nope", "--latitude", "1", "--longitude", "2", "--radius", "3"], EXIT_FAILED, /no company with the code "nope"/],
     ["a home radius that is no number", ["set-home-radius", "--company", "demo", "--radius", "-5"], EXIT_USAGE, /--radius/],
+    ["an unknown credentials mode", ["set-credentials", "demo", "optional"], EXIT_USAGE, /required, first-use, off/],
+    ["a credentials mode without its company", ["set-credentials", "required"], EXIT_USAGE, /a company code and a mode/],
+    ["a credentials mode for an unknown company", ["set-credentials", "nope", "off"], EXIT_FAILED, /no company with the code "nope"/],
+    ["a stray argument", ["set-fence", "demo", "--company", "demo"], EXIT_USAGE, /Unexpected argument "demo"/],
     ["a company code with a slash", ["add-company", "--code", "a/b", "--domain", "d", "--name", "N"], EXIT_FAILED, /not allowed/],
   ])("refuses %s with a clear message", async (_what, args, code, message) => {
     const result = await admin([...args, "--db", join(folder, "errors.sqlite")]);

@@ -2,7 +2,8 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { parseArgs } from "node:util";
-import { CompanyData, DataError } from "./companyData";
+import { CompanyData, DataError, type CredentialsMode } from "./companyData";
+import { CREDENTIALS_MODES } from "./data/companies";
 import { openDatabase } from "./db";
 import { defaultDatabasePath } from "./projectPaths";
 
@@ -17,6 +18,9 @@ Commands:
   set-home-fence --company <code> --employee <number> --latitude <degrees> --longitude <degrees> --radius <metres>
   set-home-radius --company <code> --radius <metres>
                  (the radius of every home that an employee registers in the app; 100 when unset)
+  set-credentials <company> required|first-use|off
+                 (when the app must show the session token of its sign-in: always; once the
+                 employee has signed in with an app that keeps one; never)
   help           this text
 
 --db defaults to .data/kelvora.sqlite, the database of "npm start".
@@ -35,7 +39,7 @@ export const EXIT_USAGE = 2;
 
 class UsageError extends Error {}
 
-const COMMANDS = new Set(["add-company", "add-employee", "set-fence", "set-home-fence", "set-home-radius"]);
+const COMMANDS = new Set(["add-company", "add-employee", "set-fence", "set-home-fence", "set-home-radius", "set-credentials"]);
 
 const OPTIONS = {
   db: { type: "string" },
@@ -92,7 +96,14 @@ async function password(values: Values, io: AdminIo): Promise<string | undefined
   return values.password === undefined ? undefined : required(values, "password");
 }
 
-async function carryOut(command: string, values: Values, data: CompanyData, io: AdminIo): Promise<string> {
+function credentialsMode(text: string | undefined): CredentialsMode {
+  const mode = CREDENTIALS_MODES.find((candidate) => candidate === text);
+  if (mode === undefined) throw new UsageError(`The mode must be one of ${CREDENTIALS_MODES.join(", ")}.`);
+  return mode;
+}
+
+async function carryOut(command: string, values: Values, positionals: readonly string[], data: CompanyData, io: AdminIo): Promise<string> {
+  if (command !== "set-credentials" && positionals.length > 0) throw new UsageError(`Unexpected argument "${positionals[0] ?? ""}".`);
   switch (command) {
     case "add-company": {
       allowOnly(values, ["code", "domain", "name"]);
@@ -131,6 +142,14 @@ async function carryOut(command: string, values: Values, data: CompanyData, io: 
       data.setHomeRadius(company, radius);
       return `Set the home radius of "${company}" to ${radius} m; homes registered from now on get it.`;
     }
+    case "set-credentials": {
+      allowOnly(values, []);
+      const [company, mode, ...more] = positionals;
+      if (company === undefined || mode === undefined || more.length > 0) throw new UsageError("set-credentials takes a company code and a mode.");
+      const chosen = credentialsMode(mode);
+      data.companies.setCredentialsMode(company, chosen);
+      return `Set the credentials mode of "${company}" to ${chosen}.`;
+    }
     default:
       throw new UsageError(`Unknown command "${command}".`);
   }
@@ -148,8 +167,9 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
     return EXIT_USAGE;
   }
   let values: Values;
+  let positionals: string[];
   try {
-    values = parseArgs({ args: [...rest], options: OPTIONS, strict: true, allowPositionals: false }).values;
+    ({ values, positionals } = parseArgs({ args: [...rest], options: OPTIONS, strict: true, allowPositionals: true }));
   } catch (error) {
     io.err(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
     return EXIT_USAGE;
@@ -159,7 +179,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
     if (dbPath !== ":memory:") mkdirSync(dirname(dbPath), { recursive: true });
     const db = openDatabase(dbPath);
     try {
-      io.out(await carryOut(command, values, new CompanyData(db, () => new Date()), io));
+      io.out(await carryOut(command, values, positionals, new CompanyData(db, () => new Date()), io));
       return EXIT_OK;
     } finally {
       db.close();

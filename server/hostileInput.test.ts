@@ -9,7 +9,7 @@ import { logoJpeg } from "../src/testing/photoFixture";
 import { hostileCases, requestWith, type EndpointRow } from "./hostileRequests";
 import { hashPassword } from "./passwords";
 import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
-import { rawRequest, type RawAnswer } from "./testRequests";
+import { credentialsOff, rawRequest, type RawAnswer } from "./testRequests";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-hostile-"));
 let server: ReferenceServer;
@@ -26,6 +26,7 @@ beforeAll(async () => {
   mkdirSync(photoDir);
   server = await startReferenceServer({ staticDir: dist, photoDir, throttle: { account: LENIENT, address: LENIENT } });
   server.data.addCompany({ code: "acme", domainName: "acme.example", name: "Acme" });
+  credentialsOff(server.data, DEMO.companyCode, "acme");
   server.data.addEmployee({ companyCode: "acme", employeeNumber: "2001", email: "ann@acme.example", password: "pw-acme", name: "Ann" });
   server.data.addEmployee({ companyCode: DEMO.companyCode, employeeNumber: "1092", email: "unregistered@kelvora.test", name: "Never Registered" });
   // A registration that waits for its code, and a reset whose address was just confirmed.

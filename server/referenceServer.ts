@@ -151,7 +151,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     app.notFound(answerNotFound);
     // The front gate has refused every origin that is not allowed; an allowed one from another
     // origin may read the answers.
-    app.use("*", cors({ origin: (origin) => (rules.origins.has(origin) ? origin : null), allowMethods: ["GET", "POST"], allowHeaders: ["Content-Type"] }));
+    app.use("*", cors({ origin: (origin) => (rules.origins.has(origin) ? origin : null), allowMethods: ["GET", "POST"], allowHeaders: ["Content-Type", "Authorization", "X-Kelvora-Reset-Code"] }));
     app.use("*", limitBodies());
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));

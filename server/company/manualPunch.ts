@@ -3,7 +3,8 @@ import { jsonAnswer, RequestError } from "../answers";
 import { isPlainFileName } from "../photos";
 import { PUNCH_PHOTO_MAX_BYTES } from "../requestBodies";
 import { file, latitude, longitude, multipartFields, oneOf, optional, text } from "../validation";
-import { checkDomain, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
+import { checkDomain, type CompanyApp, type CompanyDeps } from "./context";
+import { signedInEmployee } from "./credentials";
 
 /** Longest address text: a reverse geocoder's eight parts with their separators. */
 const ADDRESS_MAX = 1024;
@@ -23,9 +24,9 @@ export function addManualPunchRoutes(app: CompanyApp, { data, photos }: CompanyD
   app.post("/attendance.php", async (c) => {
     const body = await MANUAL_PUNCH.read(c);
     const company = c.get("company");
+    signedInEmployee(c, data, company, body.EmpNo);
     if (body.image && !isPlainFileName(body.image.name)) throw new RequestError(400, 'The field "image" must name a file, not a path', "image");
     checkDomain(company, body.domainname);
-    requireEmployee(data, company, body.EmpNo);
     const photoFile = body.image && (await photos.save(company.code, "attendance", new Uint8Array(await body.image.arrayBuffer()), PUNCH_PHOTO_MAX_BYTES, "image"));
     try {
       data.addPunch({
