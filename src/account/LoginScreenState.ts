@@ -4,9 +4,11 @@
 import { asObject, errorText, requiredText, type JsonObject } from "../session/answers";
 import { postForm, postJson } from "../session/requests";
 import { API, setServerAddress } from "../session/serverAddress";
+import { dropSessionToken, keepSessionToken, restoreSessionToken } from "../session/sessionToken";
 import { StoreKeys } from "../session/storeKeys";
 import type { IconName } from "../ui/icons";
 import { ScreenState } from "../ui/ScreenState";
+import { takeSessionEndedNotice } from "./sessionEnd";
 
 export const LOGIN_MESSAGES = {
   noCompanyCode: "Please Enter Company Code",
@@ -16,6 +18,7 @@ export const LOGIN_MESSAGES = {
   invalidCredentials: "Invalid Email or Password ",
   failed: "Failed to connect: Invalid Company",
   welcome: "Welcome!",
+  sessionEnded: "Your session has ended. Please sign in again.",
 } as const;
 
 const BLACK = "#000000";
@@ -86,12 +89,15 @@ export class LoginScreenState extends ScreenState {
     if (this.closed) return;
     if (email && employeeNumber && domainName && companyCode && host && link) {
       setServerAddress(host);
+      await restoreSessionToken(this.context.platform.store);
+      if (this.closed) return;
       this.context.navigator.replace({ screen: "HomeScreen", args: [employeeNumber, domainName, companyCode] });
       return;
     }
     this.checkingStoredSignIn = false;
     this.context.platform.log.write("Required fields are missing or empty.");
     this.redraw();
+    if (takeSessionEndedNotice()) this.showFailure(LOGIN_MESSAGES.sessionEnded);
   }
 
   /** Tests the inputs in order and shows the first failure; true when all three are filled. */
@@ -131,6 +137,7 @@ export class LoginScreenState extends ScreenState {
         return;
       }
       setServerAddress(directory.newhost);
+      await dropSessionToken(this.context.platform.store);
       await this.saveHost(directory.newhost);
       await this.savelink(companyCode);
       const answer = asObject((await postForm(API.login, { Email: email, repass: password })).json());
@@ -139,6 +146,7 @@ export class LoginScreenState extends ScreenState {
         return;
       }
       const session = await this.saveSession(answer);
+      await keepSessionToken(this.context.platform.store, answer);
       await this.saveEmailID(email);
       // A login that ends after its screen has gone (a second tap, say) leaves the navigation alone.
       if (this.closed) return;

@@ -2,6 +2,7 @@
 // asking the server. A match clears the whole store (the client starts over as on first use) and
 // opens the password update.
 import { errorText } from "../session/answers";
+import { holdSessionToken } from "../session/sessionToken";
 import type { ScreenContext } from "../ui/ScreenState";
 import { CodeEntryScreenState } from "./CodeEntryScreenState";
 import { showResetToast } from "./resetToast";
@@ -27,6 +28,7 @@ export class OtpScreenState extends CodeEntryScreenState {
       return;
     }
     // The clear runs on while the password update opens.
+    holdSessionToken(null);
     void this.context.platform.store.clear().catch((error: unknown) => this.context.platform.log.write(`Error: ${errorText(error)}`));
     this.otp = "";
     this.context.navigator.replace({ screen: "ChangePass", args: [this.email, this.host] });

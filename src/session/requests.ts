@@ -1,6 +1,7 @@
 // The request helpers of the handlers: JSON, form and multipart bodies, GET with a query.
 // Answers are read as bytes and decoded here, whatever the HTTP status.
 import { decodeBody, parseJson } from "./answers";
+import { credentialHeader, noteCredentialAnswer } from "./sessionToken";
 import { transport } from "./transport";
 
 export interface Answer {
@@ -25,8 +26,18 @@ export interface PendingAnswer {
   readToEnd(): Promise<Answer>;
 }
 
-async function start(url: string, init: RequestInit): Promise<PendingAnswer> {
+/** The request as given, plus the session credential when one is held for its server. */
+function withCredential(url: string, init: RequestInit): RequestInit {
+  const credential = credentialHeader(url);
+  if (credential === undefined) return init;
+  return { ...init, headers: { ...(init.headers as Record<string, string> | undefined), ...credential } };
+}
+
+async function start(url: string, given: RequestInit): Promise<PendingAnswer> {
+  const init = withCredential(url, given);
   const { status, contentType, readBytes } = await transport()(url, init);
+  const sent = (init.headers as Record<string, string> | undefined)?.["Authorization"];
+  if (sent !== undefined) noteCredentialAnswer(sent, status);
   return {
     status,
     contentType,

@@ -8,4 +8,6 @@ export const StoreKeys = {
   EmpNo: "EmpNo",
   companyCode: "companyCode",
   emailid: "emailid",
+  /** The session token of the sign-in, when the company server gave one. */
+  sessionToken: "sessionToken",
 } as const;
