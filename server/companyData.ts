@@ -24,7 +24,8 @@ export class CompanyData {
 
   constructor(
     private readonly db: Db,
-    now: () => Date,
+    /** The server's clock. */
+    readonly now: () => Date,
   ) {
     this.companies = new Companies(db);
     this.employees = new Employees(db, this.companies);

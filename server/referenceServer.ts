@@ -7,6 +7,7 @@ import { dirname, join } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
+import { TrustedProxies } from "./clientAddress";
 import { answerError, answerNotFound, refusal } from "./answers";
 import { companyRoutes } from "./company/companyServer";
 import { CompanyData } from "./companyData";
@@ -18,7 +19,7 @@ import { mailBridgeRoutes } from "./mail/mailBridge";
 import { SmtpMailer } from "./mail/smtpMailer";
 import { mailboxSmtpRecords, startDevMailbox, type DevMailbox, type DevMailboxOptions } from "./mailbox/devMailbox";
 import { inboxRoutes } from "./mailbox/inboxRoutes";
-import { isLoopbackBinding, ownHosts, ownOrigins } from "./origins";
+import { isLoopbackBinding, isLoopbackOrigin, ownHosts, ownOrigins } from "./origins";
 import { PhotoFolder } from "./photos";
 import { isUploadPath, limitBodies } from "./requestBodies";
 import { DEFAULT_DEADLINES, watchArrival, type DeadlineLimits } from "./requestDeadlines";
@@ -63,6 +64,17 @@ export interface ReferenceServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** The sign-in throttle's policies per account and per address; default those of throttle.ts. */
   throttle?: { account?: ThrottlePolicy; address?: ThrottlePolicy };
+  /**
+   * Reverse proxies (addresses or CIDR ranges, KELVORA_TRUSTED_PROXIES) whose X-Forwarded-For
+   * names the client. Default none: the connection's own address is the client's.
+   */
+  trustedProxies?: readonly string[];
+  /**
+   * Serve the development parts (the mailbox's inbox, the mail bridge) although the server is
+   * exposed (KELVORA_DEV_TOOLS=on). Default: only while bound to loopback and every allowed
+   * origin is on loopback.
+   */
+  exposeDevTools?: boolean;
 }
 
 export interface ConnectionLimits extends GateLimits, DeadlineLimits {
@@ -70,14 +82,11 @@ export interface ConnectionLimits extends GateLimits, DeadlineLimits {
   headersTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
-  /** Open connections in all. */
-  maxConnections: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
-  maxConnections: 1000,
   ...DEFAULT_GATE_LIMITS,
   ...DEFAULT_DEADLINES,
 };
@@ -143,8 +152,10 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
 
     const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
     const throttle = new Throttle({ now: () => now().getTime(), ...options.throttle });
+    const proxies = new TrustedProxies(options.trustedProxies);
     // Known once the server listens (the port may be chosen then); the front gate reads them.
-    let rules: GateRules = { hosts: new Set(), origins: new Set(), throttle };
+    let rules: GateRules = { hosts: new Set(), origins: new Set(), throttle, proxies };
+    const devTools = options.exposeDevTools === true || (isLoopbackBinding(host) && (options.allowedOrigins ?? []).every(isLoopbackOrigin));
 
     const app = new Hono();
     app.onError(answerError);
@@ -157,18 +168,19 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     app.route("/", directoryRoutes(data, companyUrl));
     app.route("/", geocoderStandInRoutes());
     app.route("/c/:code", companyRoutes({ data, now, throttle, photos }));
-    // The bridge sends mail for pages on this machine only: it is served on loopback alone, to the
-    // allowed origins.
-    if (isLoopbackBinding(host)) {
+    // The bridge and the inbox are for pages on this machine: served only while nothing but
+    // loopback reaches the server, unless asked for.
+    if (devTools) {
       const mailer = new SmtpMailer({ extraCa: mailbox ? [mailbox.ca] : [] });
-      app.route("/", mailBridgeRoutes({ mailer, allowOrigin: (candidate) => rules.origins.has(candidate) }));
+      app.route("/", mailBridgeRoutes({ mailer, data, allowOrigin: (candidate) => rules.origins.has(candidate) }));
+      if (mailbox) app.route("/", inboxRoutes(mailbox));
     }
-    if (mailbox) app.route("/", inboxRoutes(mailbox));
     if (options.staticDir !== undefined) app.use("*", await staticFiles(options.staticDir));
 
     // A request line that cannot become a request (an encoded "..", a backslash) is refused before routing.
     const listener = getRequestListener(app.fetch, { hostname: host, errorHandler: () => refusal(400, "Bad request") });
     const gate = new FrontGate(() => rules, limits);
+    throttle.onAddressLocked((address) => gate.lockedOut(address));
     const server = createServer(
       {
         headersTimeout: limits.headersTimeoutMs,
@@ -184,7 +196,6 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         void listener(request, response);
       },
     );
-    server.maxConnections = limits.maxConnections;
     server.on("connection", (socket) => gate.admit(socket));
     // A request that cannot be parsed, or a client gone mid-request, is the client's doing: a
     // short JSON answer when it can still be sent, and no log.
@@ -205,7 +216,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     const port = (server.address() as AddressInfo).port;
     origin = originOf(host, port);
     const origins = new Set([...ownOrigins(host, port), ...(options.allowedOrigins ?? [])]);
-    rules = { hosts: isLoopbackBinding(host) ? ownHosts(host, port, origins) : null, origins, throttle };
+    rules = { hosts: isLoopbackBinding(host) ? ownHosts(host, port, origins) : null, origins, throttle, proxies };
 
     let closing: Promise<void> | undefined;
     // While closing, a connection is let go as soon as its last answer is sent.
