@@ -33,6 +33,11 @@ beforeAll(async () => {
   server.data.codes.startRegistration(DEMO.companyCode, "1092", hashPassword("999999"), hashPassword("Abc12!"));
   server.data.codes.confirmReset(DEMO.companyCode, DEMO.employeeNumber);
 });
+// A password change uses its reset up.
+function confirmResetAgain(): void {
+  server.data.codes.confirmReset(DEMO.companyCode, DEMO.employeeNumber);
+}
+
 afterAll(async () => {
   await server.close();
   rmSync(folder, { recursive: true, force: true });
@@ -130,7 +135,7 @@ const ROWS: readonly EndpointRow[] = [
     path: `${company}/FgchangePass`,
     method: "POST",
     kind: "json",
-    valid: { EmailId: DEMO.email, repass: DEMO.password },
+    valid: { EmailId: DEMO.email, repass: "Demo-Pass-1" },
     anyText: ["repass"],
     misdirected: [["an address without a confirmed reset", { EmailId: "unregistered@kelvora.test" }], ["another company's employee", { EmailId: "ann@acme.example" }]],
   },
@@ -165,6 +170,7 @@ function expectJsonRefusal(answer: RawAnswer): void {
 
 describe.each(ROWS)("$method $path", (row) => {
   it("answers the client's own request", async () => {
+    confirmResetAgain();
     const { path, request } = requestWith(row, row.valid);
     expect((await send(path, request)).status).toBe(200);
   });
@@ -177,6 +183,7 @@ describe.each(ROWS)("$method $path", (row) => {
       expectJsonRefusal(answer);
     }
     expect(storedRows()).toEqual(before);
+    confirmResetAgain();
     const { path, request } = requestWith(row, row.valid);
     expect((await send(path, request)).status).toBe(200);
   });

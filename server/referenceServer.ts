@@ -16,7 +16,10 @@ import { directoryRoutes } from "./directory";
 import { DEFAULT_GATE_LIMITS, FrontGate, type GateLimits, type GateRules } from "./frontGate";
 import { geocoderStandInRoutes } from "./geocoderStandIn";
 import { mailBridgeRoutes } from "./mail/mailBridge";
+import { RelayDesk } from "./mail/relayDesk";
 import { SmtpMailer } from "./mail/smtpMailer";
+import { startSubmissionRelay, type RelayOptions, type SubmissionRelay } from "./mail/submissionRelay";
+import { ensureDevCertificates } from "./mailbox/devCertificates";
 import { mailboxSmtpRecords, startDevMailbox, type DevMailbox, type DevMailboxOptions } from "./mailbox/devMailbox";
 import { inboxRoutes } from "./mailbox/inboxRoutes";
 import { isLoopbackBinding, isLoopbackOrigin, ownHosts, ownOrigins } from "./origins";
@@ -55,6 +58,11 @@ export interface ReferenceServerOptions {
    * company then mails its codes there. Default: no mailbox.
    */
   mailbox?: Omit<DevMailboxOptions, "host">;
+  /**
+   * The submission relay that the code mails go through ("/smtp_details.php" names it). Runs with
+   * the mailbox's certificate when the mailbox runs, or with the certificate given here.
+   */
+  relay?: Partial<RelayOptions>;
   /**
    * Browser origins besides the server's own that may call it (KELVORA_ALLOWED_ORIGINS); a
    * request with any other Origin header is refused. Default none.
@@ -100,6 +108,8 @@ export interface ReferenceServer {
   photos: PhotoFolder;
   /** The development mailbox, when it runs; its inbox is at url + "/mailbox/". */
   mailbox?: DevMailbox;
+  /** The submission relay, when it runs. */
+  relay?: SubmissionRelay;
   close(): Promise<void>;
 }
 
@@ -142,9 +152,14 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const photos = new PhotoFolder(options.photoDir ?? temporaryPhotoDir ?? join(dirname(dbPath), "photos"));
   const db = openDatabase(dbPath);
   let mailbox: DevMailbox | undefined;
+  let relay: SubmissionRelay | undefined;
   try {
     const data = new CompanyData(db, now);
     if (options.mailbox) mailbox = await startDevMailbox({ ...options.mailbox, host: "127.0.0.1" });
+    const mailer = new SmtpMailer({ extraCa: mailbox ? [mailbox.ca] : [] });
+    const desk = new RelayDesk(data, mailer, () => now().getTime());
+    const relayTls = options.relay?.tls ?? (options.mailbox ? ensureDevCertificates(options.mailbox.dir) : undefined);
+    if (relayTls) relay = await startSubmissionRelay(desk, { ...options.relay, tls: relayTls });
     if (options.seed ?? true) seedDemo(data, mailbox && mailboxSmtpRecords(mailbox, mailbox.account));
 
     let origin = "";
@@ -167,12 +182,11 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));
     app.route("/", geocoderStandInRoutes());
-    app.route("/c/:code", companyRoutes({ data, now, throttle, photos }));
+    app.route("/c/:code", companyRoutes({ data, now, throttle, photos, mail: relay && { desk, relay } }));
     // The bridge and the inbox are for pages on this machine: served only while nothing but
     // loopback reaches the server, unless asked for.
     if (devTools) {
-      const mailer = new SmtpMailer({ extraCa: mailbox ? [mailbox.ca] : [] });
-      app.route("/", mailBridgeRoutes({ mailer, data, allowOrigin: (candidate) => rules.origins.has(candidate) }));
+      app.route("/", mailBridgeRoutes({ desk, allowOrigin: (candidate) => rules.origins.has(candidate) }));
       if (mailbox) app.route("/", inboxRoutes(mailbox));
     }
     if (options.staticDir !== undefined) app.use("*", await staticFiles(options.staticDir));
@@ -230,7 +244,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         server.close((error) => {
           db.close();
           removeTemporaryPhotos();
-          const mailboxClosed = mailbox ? mailbox.close() : Promise.resolve();
+          const mailboxClosed = Promise.all([mailbox?.close(), relay?.close()]);
           void mailboxClosed.then(() => (error ? reject(error) : resolve()));
         });
         server.closeIdleConnections();
@@ -239,9 +253,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       return closing;
     };
 
-    return { url: origin, companyUrl, data, photos, mailbox, close };
+    return { url: origin, companyUrl, data, photos, mailbox, relay, close };
   } catch (error) {
-    await mailbox?.close();
+    await Promise.all([mailbox?.close(), relay?.close()]);
     db.close();
     removeTemporaryPhotos();
     throw error;

@@ -4,6 +4,8 @@ import type { Context, Hono, MiddlewareHandler } from "hono";
 import { RequestError } from "../answers";
 import type { Company, CompanyData, Employee } from "../companyData";
 import type { PhotoFolder } from "../photos";
+import type { RelayDesk } from "../mail/relayDesk";
+import type { SubmissionRelay } from "../mail/submissionRelay";
 import type { Throttle } from "../throttle";
 
 export interface CompanyDeps {
@@ -12,6 +14,8 @@ export interface CompanyDeps {
   /** Counts the guesses of sign-in and of the one-time codes. */
   throttle: Throttle;
   photos: PhotoFolder;
+  /** The submission relay and its rules, when the server runs one: the code mails go through it. */
+  mail?: { desk: RelayDesk; relay: SubmissionRelay };
 }
 
 export interface CompanyEnv {
