@@ -1,9 +1,10 @@
 // The last step of a password reset: the new password, typed twice, goes with the registered
 // address to the company server; on success the client starts again from its root.
-import { asObject, errorText } from "../session/answers";
+import { asObject, errorText, isJsonObject } from "../session/answers";
 import { postJson } from "../session/requests";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 import { showResetToast } from "./resetToast";
+import { accepted, changeWithCode } from "./serverResetCode";
 
 export const CHANGE_PASS_MESSAGES = {
   empty: "Please fill all fields",
@@ -39,6 +40,8 @@ export class ChangePassState extends ScreenState {
     context: ScreenContext,
     readonly email: string,
     readonly host: string,
+    /** The reset code that the server checked, for a server that mails its own. */
+    private readonly resetCode?: string,
   ) {
     super(context);
   }
@@ -76,6 +79,10 @@ export class ChangePassState extends ScreenState {
 
   async insertRecord(): Promise<void> {
     try {
+      if (this.resetCode !== undefined) {
+        await this.changeWithServerCode(this.resetCode);
+        return;
+      }
       const answer = await postJson(`${this.host}/FgchangePass`, { EmailId: this.email, repass: this.rePassword });
       if (answer.status !== 200 || asObject(answer.json())["status"] !== 200) return;
       if (this.closed) return;
@@ -83,5 +90,18 @@ export class ChangePassState extends ScreenState {
     } catch (error) {
       this.context.platform.log.write(`Error: ${errorText(error)}`);
     }
+  }
+
+  /** The server checks the code again and the password against the checklist; a refusal says why. */
+  private async changeWithServerCode(code: string): Promise<void> {
+    const answer = await changeWithCode(this.host, this.email, this.rePassword, code);
+    if (this.closed) return;
+    if (accepted(answer)) {
+      this.context.navigator.pushRoot();
+      return;
+    }
+    const body: unknown = answer.json();
+    const message = isJsonObject(body) && typeof body["message"] === "string" ? body["message"] : undefined;
+    if (message !== undefined) showResetToast(this.context.messenger, message);
   }
 }

@@ -16,6 +16,8 @@ export interface Answer {
 
 export interface RequestOptions {
   signal?: AbortSignal;
+  /** Headers beyond the body's own, for an addition that the server offered. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** An answer whose status and headers have arrived; its body is still on the way. */
@@ -62,7 +64,7 @@ async function send(url: string, init: RequestInit): Promise<Answer> {
 export function postJson(url: string, body: Readonly<Record<string, string>>, options: RequestOptions = {}): Promise<Answer> {
   return send(url, {
     method: "POST",
-    headers: { "Content-Type": "application/json" },
+    headers: { "Content-Type": "application/json", ...options.headers },
     body: JSON.stringify(body),
     signal: options.signal,
   });
