@@ -71,7 +71,7 @@ export interface ReferenceServerOptions {
   /** Timeouts and connection caps; each defaults to DEFAULT_CONNECTION_LIMITS. */
   limits?: Partial<ConnectionLimits>;
   /** The sign-in throttle's policies per account and per address; default those of throttle.ts. */
-  throttle?: { account?: ThrottlePolicy; address?: ThrottlePolicy };
+  throttle?: { account?: ThrottlePolicy; accountWide?: ThrottlePolicy; address?: ThrottlePolicy };
   /**
    * Reverse proxies (addresses or CIDR ranges, KELVORA_TRUSTED_PROXIES) whose X-Forwarded-For
    * names the client. Default none: the connection's own address is the client's.
