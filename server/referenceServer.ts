@@ -180,7 +180,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     app.use("*", cors({ origin: (origin) => (rules.origins.has(origin) ? origin : null), allowMethods: ["GET", "POST"], allowHeaders: ["Content-Type", "Authorization", "X-Kelvora-Reset-Code"] }));
     app.use("*", limitBodies());
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
-    app.route("/", directoryRoutes(data, companyUrl));
+    app.route("/", directoryRoutes(data, companyUrl, throttle));
     app.route("/", geocoderStandInRoutes());
     app.route("/c/:code", companyRoutes({ data, now, throttle, photos, mail: relay && { desk, relay } }));
     // The bridge and the inbox are for pages on this machine: served only while nothing but
