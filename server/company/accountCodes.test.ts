@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
 import { codeIn, sendThroughRelay } from "../testMail";
-import { postForm, postJson } from "../testRequests";
+import { postForm, postJson, rawRequest } from "../testRequests";
 import { CODE_LIFETIME_MS, MAX_WRONG_CODES, RESET_WINDOW_MS } from "./accountCodes";
 
 let server: ReferenceServer;
@@ -93,6 +93,23 @@ describe("registration", () => {
   ])("refuses %s with a message", async (_case, request, status) => {
     const answer = await register(...request());
     expect(answer).toMatchObject({ status, body: { status, message: expect.any(String) } });
+  });
+
+  it("counts each answer against the caller's address like a sign-in guess, since it gives out an address", async () => {
+    const from = "127.0.7.1";
+    const ask = (employeeID: string) =>
+      rawRequest(server.url, `/c/${DEMO.companyCode}/app_register.php`, {
+        method: "POST",
+        headers: { host: new URL(server.url).host, "content-type": "application/json" },
+        body: JSON.stringify({ domainname: DEMO.domainName, employeeID, otp: "123456", repass: "Abc12!" }),
+        localAddress: from,
+      });
+    // Twenty employees' addresses asked for, each answered: the next one is not.
+    for (let i = 0; i < 20; i += 1) expect((await ask(newcomer().employeeNumber)).status).toBe(200);
+    const locked = await ask(newcomer().employeeNumber);
+    expect(locked.status).toBe(429);
+    expect(JSON.stringify(locked.body)).not.toContain("@kelvora.test");
+    clock += 20 * MINUTE;
   });
 
   it("refuses a location code of another company like an unknown employee", async () => {
