@@ -79,9 +79,11 @@ export class TrustedProxies {
   }
 }
 
-/** The entries of KELVORA_TRUSTED_PROXIES, separated by commas or spaces. */
-export function parseTrustedProxies(setting: string | undefined): TrustedProxies {
-  return new TrustedProxies((setting ?? "").split(/[\s,]+/).filter((entry) => entry !== ""));
+/** The entries of KELVORA_TRUSTED_PROXIES, separated by commas or spaces; throws with the reason for a bad one. */
+export function trustedProxyEntries(setting: string | undefined): string[] {
+  const entries = (setting ?? "").split(/[\s,]+/).filter((entry) => entry !== "");
+  new TrustedProxies(entries);
+  return entries;
 }
 
 const CLIENTS = new WeakMap<IncomingMessage, string>();

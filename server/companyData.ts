@@ -7,6 +7,7 @@ import { Companies } from "./data/companies";
 import { Employees } from "./data/employees";
 import { GroupCommit } from "./data/groupCommit";
 import { Sessions } from "./data/sessions";
+import { SecretStore } from "./data/secrets";
 import type { Db } from "./db";
 
 export type { AttendanceType, DayCheckInOut, NewPunch, NewTrackingPoint, Punch, PunchRecord, PunchStatus, TrackingPoint } from "./data/attendance";
@@ -26,8 +27,10 @@ export class CompanyData {
     private readonly db: Db,
     /** The server's clock. */
     readonly now: () => Date,
+    /** Where the SMTP passwords are kept; default in memory. */
+    secrets: SecretStore = new SecretStore(),
   ) {
-    this.companies = new Companies(db);
+    this.companies = new Companies(db, secrets);
     this.employees = new Employees(db, this.companies);
     this.attendance = new Attendance(db, this.employees, now);
     this.codes = new AccountCodes(db, this.employees, now);

@@ -7,10 +7,11 @@ import { dirname, join } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
-import { TrustedProxies } from "./clientAddress";
+import { clientAddress, TrustedProxies } from "./clientAddress";
 import { answerError, answerNotFound, refusal } from "./answers";
 import { companyRoutes } from "./company/companyServer";
 import { CompanyData } from "./companyData";
+import { SecretStore, secretsPathFor } from "./data/secrets";
 import { openDatabase } from "./db";
 import { directoryRoutes } from "./directory";
 import { DEFAULT_GATE_LIMITS, FrontGate, type GateLimits, type GateRules } from "./frontGate";
@@ -24,7 +25,7 @@ import { mailboxSmtpRecords, startDevMailbox, type DevMailbox, type DevMailboxOp
 import { inboxRoutes } from "./mailbox/inboxRoutes";
 import { isLoopbackBinding, isLoopbackOrigin, ownHosts, ownOrigins } from "./origins";
 import { PhotoFolder } from "./photos";
-import { isUploadPath, limitBodies } from "./requestBodies";
+import { isUploadPath, limitBodies, UPLOAD_MEMORY_BYTES, type BodyLimits } from "./requestBodies";
 import { DEFAULT_DEADLINES, watchArrival, type DeadlineLimits } from "./requestDeadlines";
 import { seedDemo } from "./seed";
 import { staticFiles } from "./staticFiles";
@@ -71,7 +72,7 @@ export interface ReferenceServerOptions {
   /** Timeouts and connection caps; each defaults to DEFAULT_CONNECTION_LIMITS. */
   limits?: Partial<ConnectionLimits>;
   /** The sign-in throttle's policies per account and per address; default those of throttle.ts. */
-  throttle?: { account?: ThrottlePolicy; accountWide?: ThrottlePolicy; address?: ThrottlePolicy };
+  throttle?: { account?: ThrottlePolicy; accountWide?: ThrottlePolicy; address?: ThrottlePolicy; addressByScope?: Readonly<Record<string, ThrottlePolicy>> };
   /**
    * Reverse proxies (addresses or CIDR ranges, KELVORA_TRUSTED_PROXIES) whose X-Forwarded-For
    * names the client. Default none: the connection's own address is the client's.
@@ -85,7 +86,7 @@ export interface ReferenceServerOptions {
   exposeDevTools?: boolean;
 }
 
-export interface ConnectionLimits extends GateLimits, DeadlineLimits {
+export interface ConnectionLimits extends GateLimits, DeadlineLimits, BodyLimits {
   /** Time to receive a request's head. */
   headersTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
@@ -97,6 +98,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   ...DEFAULT_GATE_LIMITS,
   ...DEFAULT_DEADLINES,
+  uploadMemoryBytes: UPLOAD_MEMORY_BYTES,
 };
 
 export interface ReferenceServer {
@@ -106,15 +108,27 @@ export interface ReferenceServer {
   companyUrl(code: string): string;
   data: CompanyData;
   photos: PhotoFolder;
-  /** The development mailbox, when it runs; its inbox is at url + "/mailbox/". */
+  /** The development mailbox, when it runs; its inbox is at url + "/mailbox/" while `devTools`. */
   mailbox?: DevMailbox;
   /** The submission relay, when it runs. */
   relay?: SubmissionRelay;
+  /** Whether the mailbox's inbox and the mail bridge are served. */
+  devTools: boolean;
   close(): Promise<void>;
 }
 
 // Requests still running when the server closes get this long to finish.
 const CLOSE_GRACE_MS = 1000;
+
+// Refusals of what the app never sends: a stream of them is a tool's, answered at the front gate for a while.
+const MALFORMED_STATUSES = new Set([400, 413, 415, 431]);
+
+function countMalformed(throttle: Throttle): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    if (MALFORMED_STATUSES.has(c.res.status) && c.req.method !== "GET") throttle.malformed(clientAddress(c));
+  };
+}
 
 function delayAnswers(answerDelayMs: (path: string) => number): MiddlewareHandler {
   return async (c, next) => {
@@ -154,7 +168,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   let mailbox: DevMailbox | undefined;
   let relay: SubmissionRelay | undefined;
   try {
-    const data = new CompanyData(db, now);
+    const data = new CompanyData(db, now, new SecretStore(secretsPathFor(dbPath)));
     if (options.mailbox) mailbox = await startDevMailbox({ ...options.mailbox, host: "127.0.0.1" });
     const mailer = new SmtpMailer({ extraCa: mailbox ? [mailbox.ca] : [] });
     const desk = new RelayDesk(data, mailer, () => now().getTime());
@@ -170,7 +184,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     const proxies = new TrustedProxies(options.trustedProxies);
     // Known once the server listens (the port may be chosen then); the front gate reads them.
     let rules: GateRules = { hosts: new Set(), origins: new Set(), throttle, proxies };
-    const devTools = options.exposeDevTools === true || (isLoopbackBinding(host) && (options.allowedOrigins ?? []).every(isLoopbackOrigin));
+    // Behind a proxy, or named by an origin elsewhere, the server is reached from other machines.
+    const onlyLoopback = isLoopbackBinding(host) && proxies.empty && (options.allowedOrigins ?? []).every(isLoopbackOrigin);
+    const devTools = options.exposeDevTools === true || onlyLoopback;
 
     const app = new Hono();
     app.onError(answerError);
@@ -178,7 +194,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     // The front gate has refused every origin that is not allowed; an allowed one from another
     // origin may read the answers.
     app.use("*", cors({ origin: (origin) => (rules.origins.has(origin) ? origin : null), allowMethods: ["GET", "POST"], allowHeaders: ["Content-Type", "Authorization", "X-Kelvora-Reset-Code"] }));
-    app.use("*", limitBodies());
+    app.use("*", countMalformed(throttle));
+    app.use("*", limitBodies(limits));
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl, throttle));
     app.route("/", geocoderStandInRoutes());
@@ -253,7 +270,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       return closing;
     };
 
-    return { url: origin, companyUrl, data, photos, mailbox, relay, close };
+    return { url: origin, companyUrl, data, photos, mailbox, relay, devTools, close };
   } catch (error) {
     await Promise.all([mailbox?.close(), relay?.close()]);
     db.close();

@@ -63,6 +63,13 @@ export const ACCOUNT_WIDE_POLICY: ThrottlePolicy = { maxFailures: 100, windowMs:
 /** One address in one scope: higher, since the employees of an office may share one public address. */
 export const ADDRESS_POLICY: ThrottlePolicy = { maxFailures: 20, windowMs: 10 * MINUTE, firstLockMs: MINUTE, maxLockMs: 15 * MINUTE };
 
+/**
+ * Malformed requests of one address (bodies the validation layer refuses): the app never sends
+ * one, so only a tool does, and a stream of them is answered at the front gate for a while.
+ */
+export const MALFORMED_SCOPE = "malformed requests";
+export const MALFORMED_POLICY: ThrottlePolicy = { maxFailures: 300, windowMs: MINUTE, firstLockMs: MINUTE, maxLockMs: 15 * MINUTE };
+
 export interface ThrottleOptions {
   /** Milliseconds since the epoch; default Date.now. */
   now?: () => number;
@@ -71,6 +78,8 @@ export interface ThrottleOptions {
   /** One account from all addresses together. */
   accountWide?: ThrottlePolicy;
   address?: ThrottlePolicy;
+  /** The address policy of a scope that counts otherwise; default MALFORMED_SCOPE's. */
+  addressByScope?: Readonly<Record<string, ThrottlePolicy>>;
 }
 
 export interface AttemptKeys {
@@ -156,6 +165,7 @@ export class Throttle {
   private readonly now: () => number;
   private readonly accountPolicy: ThrottlePolicy;
   private readonly addressPolicy: ThrottlePolicy;
+  private readonly addressByScope: Readonly<Record<string, ThrottlePolicy>>;
   /** Per account and address: the addresses that failed are the ones locked out of the account. */
   private readonly accounts = new Map<string, Counter>();
   private readonly accountsWide = new Map<string, Counter>();
@@ -172,6 +182,7 @@ export class Throttle {
     this.accountPolicy = options.account ?? ACCOUNT_POLICY;
     this.addressPolicy = options.address ?? ADDRESS_POLICY;
     this.accountWidePolicy = options.accountWide ?? ACCOUNT_WIDE_POLICY;
+    this.addressByScope = { [MALFORMED_SCOPE]: MALFORMED_POLICY, ...options.addressByScope };
   }
 
   /** Starts an attempt, or gives null when the address is locked out of the scope. */
@@ -179,7 +190,7 @@ export class Throttle {
     const now = this.now();
     const wideKey = key(keys.scope, keys.account);
     const accountKey = key(keys.scope, `${keys.account}\u0000${keys.address}`);
-    const address = this.counter(this.addresses, key(keys.scope, keys.address), this.addressPolicy, now);
+    const address = this.counter(this.addresses, key(keys.scope, keys.address), this.addressByScope[keys.scope] ?? this.addressPolicy, now);
     if (address.locked(now)) {
       this.noteLock(keys.address, address.lockedUntil, now);
       return null;
@@ -235,6 +246,16 @@ export class Throttle {
     if (!guard) return undefined;
     const locked = guard.scopes.some((scope) => now < (this.addresses.get(key(scope, address))?.lockedUntil ?? 0));
     return locked ? guard.form : undefined;
+  }
+
+  /** Whether the address is locked out of the scope now (no lock is started here). */
+  lockedOutOf(scope: string, address: string): boolean {
+    return this.lockedAnywhere(address) && this.now() < (this.addresses.get(key(scope, address))?.lockedUntil ?? 0);
+  }
+
+  /** Counts one malformed request of the address. */
+  malformed(address: string): void {
+    this.begin({ scope: MALFORMED_SCOPE, account: address, address })?.failed();
   }
 
   /** Whether the address is locked out of any scope now (cheap: no lock is started here). */

@@ -13,7 +13,7 @@ import type { Company } from "../companyData";
 import { drawServerCode } from "../mail/relayDesk";
 import { derivePasswordHash, verifyPassword } from "../passwords";
 import { clientAddress, emailAccountKey, failureAnswer, type Attempt, type FailureForm, type Throttle } from "../throttle";
-import { email, formFields, jsonFields, text } from "../validation";
+import { email, formFields, jsonFields, secret, text } from "../validation";
 import { checkCompanyCode, checkDomain, type CompanyApp, type CompanyDeps } from "./context";
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
@@ -30,13 +30,13 @@ const PASSWORD = { pattern: /^[^\p{Cc}]+$/u, describe: "a text without control c
 // The same rule as the registration screen's, so nothing weaker is registered past it.
 const STRONG_PASSWORD = /^(?=.*[A-Z])(?=.*[a-z])(?=.*\d)(?=.*[@$!%*?&])[A-Za-z\d@$!%*?&]{6,}$/;
 
-const REGISTER = jsonFields({ domainname: text(), employeeID: text(), otp: text(SIX_DIGITS), repass: text(PASSWORD) });
+const REGISTER = jsonFields({ domainname: text(), employeeID: text(), otp: secret(text(SIX_DIGITS)), repass: secret(text(PASSWORD)) });
 // The entry is sent as typed: shorter, empty, anything up to a few characters is a wrong code, not a bad request.
-const VERIFY = formFields({ otp: text({ max: 16 }), recipientEmail: email(), employeeID: text(), domainname: text() });
-const RESEND = formFields({ otp: text(SIX_DIGITS), recipientEmail: email(), employeeID: text(), domainname: text() });
+const VERIFY = formFields({ otp: secret(text({ max: 16 })), recipientEmail: email(), employeeID: text(), domainname: text() });
+const RESEND = formFields({ otp: secret(text(SIX_DIGITS)), recipientEmail: email(), employeeID: text(), domainname: text() });
 const EMAIL_CHECK = jsonFields({ email: text(RESET_EMAIL), companycode: text() });
 // Empty only for the check of a reset code, which changes nothing.
-const CHANGE = jsonFields({ EmailId: text(RESET_EMAIL), repass: text({ pattern: /^[^\p{Cc}]*$/u, describe: "a text without control characters" }) });
+const CHANGE = jsonFields({ EmailId: text(RESET_EMAIL), repass: secret(text({ pattern: /^[^\p{Cc}]*$/u, describe: "a text without control characters" })) });
 export const RESET_CODE_HEADER = "x-kelvora-reset-code";
 
 /** The password screen's checklist: 6 or more characters, an upper-case and a lower-case letter, a digit and a special character. */

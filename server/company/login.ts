@@ -3,7 +3,7 @@
 import { jsonAnswer } from "../answers";
 import { verifyPassword } from "../passwords";
 import { clientAddress, emailAccountKey, failureAnswer, type FailureForm } from "../throttle";
-import { email, formFields, text } from "../validation";
+import { email, formFields, secret, text } from "../validation";
 import { clientGone, type CompanyApp, type CompanyDeps } from "./context";
 
 /** The sign-in's failure answer: the same for an unknown address, a wrong password and a lock-out. */
@@ -11,7 +11,7 @@ export const SIGN_IN_REFUSED: FailureForm = { status: 401, body: { success: fals
 
 export const SIGN_IN_SCOPE = "sign-in";
 
-const SIGN_IN = formFields({ Email: email(), repass: text() });
+const SIGN_IN = formFields({ Email: email(), repass: secret(text()) });
 
 export function addLoginRoutes(app: CompanyApp, { data, throttle }: CompanyDeps): void {
   throttle.guard("/login.php", [SIGN_IN_SCOPE], SIGN_IN_REFUSED);

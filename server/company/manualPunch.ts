@@ -22,14 +22,20 @@ const MANUAL_PUNCH = multipartFields({
 
 export function addManualPunchRoutes(app: CompanyApp, { data, photos }: CompanyDeps): void {
   app.post("/attendance.php", async (c) => {
-    const body = await MANUAL_PUNCH.read(c);
     const company = c.get("company");
-    signedInEmployee(c, data, company, body.EmpNo);
+    // The employee and the location come before the photo in the form: a punch without the
+    // employee's credential, or for nobody, is refused before its photo is read.
+    const body = await MANUAL_PUNCH.read(c, (fields) => {
+      if (fields.EmpNo === undefined) return;
+      signedInEmployee(c, data, company, fields.EmpNo);
+      if (fields.domainname !== undefined) checkDomain(company, fields.domainname);
+    });
     if (body.image && !isPlainFileName(body.image.name)) throw new RequestError(400, 'The field "image" must name a file, not a path', "image");
+    signedInEmployee(c, data, company, body.EmpNo);
     checkDomain(company, body.domainname);
-    const photoFile = body.image && (await photos.save(company.code, "attendance", new Uint8Array(await body.image.arrayBuffer()), PUNCH_PHOTO_MAX_BYTES, "image"));
+    const photoFile = body.image && (await photos.save(company.code, "attendance", body.image.bytes, PUNCH_PHOTO_MAX_BYTES, "image"));
     try {
-      data.addPunch({
+      await data.committed(() => data.addPunch({
         companyCode: company.code,
         employeeNumber: body.EmpNo,
         status: body.GpsStatus,
@@ -38,7 +44,7 @@ export function addManualPunchRoutes(app: CompanyApp, { data, photos }: CompanyD
         longitude: body.longitude,
         gpsAddress: body.GpsAddress,
         photoFile,
-      });
+      }));
     } catch (error) {
       if (photoFile !== undefined) await photos.remove(company.code, photoFile);
       throw error;

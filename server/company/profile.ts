@@ -48,20 +48,19 @@ export function addProfileRoutes(app: CompanyApp, { data, photos }: CompanyDeps)
     const company = c.get("company");
     // Decided from the query, before the photo is read.
     const employee = signedInEmployee(c, data, company, query.employeeID);
+    checkDomain(company, query.domainname);
     const form = await PROFILE_PHOTO.read(c);
     if (form.employeeID !== query.employeeID || form.domainname !== query.domainname) {
       throw new RequestError(400, "The query and the form must name the same employee and domain name");
     }
-    checkDomain(company, form.domainname);
     // The client names the part after the employee; any other name (a path above all) is refused.
     if (form.file_field.name !== `employee_${employee.employeeNumber}.jpg`) {
       throw new RequestError(400, 'The field "file_field" must be named after the employee', "file_field");
     }
-    const bytes = new Uint8Array(await form.file_field.arrayBuffer());
-    const path = await photos.save(company.code, "profile", bytes, PROFILE_PHOTO_MAX_BYTES, "file_field");
+    const path = await photos.save(company.code, "profile", form.file_field.bytes, PROFILE_PHOTO_MAX_BYTES, "file_field");
     let replaced: string | null;
     try {
-      replaced = data.setPhotoFile(company.code, employee.employeeNumber, path);
+      replaced = await data.committed(() => data.setPhotoFile(company.code, employee.employeeNumber, path));
     } catch (error) {
       await photos.remove(company.code, path);
       throw error;

@@ -10,7 +10,8 @@
 // the request are not used.
 import { Hono } from "hono";
 import type { MailMessage, MailOutcome, SmtpSettings } from "../../src/platform/Platform";
-import { jsonAnswer } from "../answers";
+import { jsonAnswer, RequestError } from "../answers";
+import { bodyText, parseJsonBody } from "../validation";
 import type { RelayDesk } from "./relayDesk";
 
 export interface MailBridgeOptions {
@@ -98,10 +99,10 @@ export function mailBridgeRoutes({ desk, allowOrigin }: MailBridgeOptions): Hono
     if (type !== "application/json") return otherError("The request body must be JSON", 415);
     let request: { smtp: SmtpSettings; mail: MailMessage };
     try {
-      const body = object(JSON.parse(await c.req.text()) as unknown, "request");
+      const body = object(parseJsonBody(await bodyText(c)), "request");
       request = { smtp: readSmtp(body["smtp"]), mail: readMail(body["mail"]) };
     } catch (error) {
-      const message = error instanceof BadBridgeRequest ? error.message : "The request body is not JSON";
+      const message = error instanceof BadBridgeRequest || error instanceof RequestError ? error.message : "The request body is not JSON";
       return otherError(message, 400);
     }
     const account = { username: request.smtp.username ?? "", password: request.smtp.password ?? "" };

@@ -1,14 +1,16 @@
 // The last step of a password reset: the new password, typed twice, goes with the registered
 // address to the company server; on success the client starts again from its root.
-import { asObject, errorText, isJsonObject } from "../session/answers";
-import { postJson } from "../session/requests";
+import { errorText, isJsonObject } from "../session/answers";
+import { postJson, type Answer } from "../session/requests";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
+import { connectionFailureText } from "./connectionFailure";
 import { showResetToast } from "./resetToast";
-import { accepted, changeWithCode } from "./serverResetCode";
+import { changeWithCode } from "./serverResetCode";
 
 export const CHANGE_PASS_MESSAGES = {
   empty: "Please fill all fields",
   mismatch: "Passwords do not match",
+  notChanged: "The password was not changed.",
 } as const;
 
 export interface PasswordRule {
@@ -35,6 +37,8 @@ export class ChangePassState extends ScreenState {
   rePassword = "";
   /** The new password field has changed at least once. */
   changed = false;
+  /** Why the server refused the last update; null until it refuses one. */
+  refusal: string | null = null;
 
   constructor(
     context: ScreenContext,
@@ -77,31 +81,51 @@ export class ChangePassState extends ScreenState {
     if (this.validateFields()) await this.insertRecord();
   }
 
+  /**
+   * Sends the update. An accepted one starts the client again, once however many taps sent it; a
+   * refused one shows why (the matched code has already cleared the store, so the way on is a new
+   * start from the login screen).
+   */
   async insertRecord(): Promise<void> {
     try {
-      if (this.resetCode !== undefined) {
-        await this.changeWithServerCode(this.resetCode);
+      // A server that mailed its own reset code checks it again with the new password.
+      const answer =
+        this.resetCode === undefined
+          ? await postJson(`${this.host}/FgchangePass`, { EmailId: this.email, repass: this.rePassword })
+          : await changeWithCode(this.host, this.email, this.rePassword, this.resetCode);
+      const body = this.bodyOf(answer);
+      if (answer.status !== 200 || !isJsonObject(body) || body["status"] !== 200) {
+        this.refusal = refusalText(body);
+        this.redraw();
         return;
       }
-      const answer = await postJson(`${this.host}/FgchangePass`, { EmailId: this.email, repass: this.rePassword });
-      if (answer.status !== 200 || asObject(answer.json())["status"] !== 200) return;
-      if (this.closed) return;
-      this.context.navigator.pushRoot();
+      // A second tap's answer finds the fresh root already above this screen.
+      if (this.context.navigator.top?.state === this) this.context.navigator.pushRoot();
     } catch (error) {
       this.context.platform.log.write(`Error: ${errorText(error)}`);
+      const text = connectionFailureText(error);
+      if (text !== null) showResetToast(this.context.messenger, text);
     }
   }
 
-  /** The server checks the code again and the password against the checklist; a refusal says why. */
-  private async changeWithServerCode(code: string): Promise<void> {
-    const answer = await changeWithCode(this.host, this.email, this.rePassword, code);
-    if (this.closed) return;
-    if (accepted(answer)) {
-      this.context.navigator.pushRoot();
-      return;
+  /** The answer's JSON, or null (logged) when it is not JSON. */
+  private bodyOf(answer: Answer): unknown {
+    try {
+      return answer.json();
+    } catch (error) {
+      this.context.platform.log.write(`Error: ${errorText(error)}`);
+      return null;
     }
-    const body: unknown = answer.json();
-    const message = isJsonObject(body) && typeof body["message"] === "string" ? body["message"] : undefined;
-    if (message !== undefined) showResetToast(this.context.messenger, message);
   }
+
+  /** "Back to Login", offered after a refusal: the client starts again, as after an update. */
+  backToLogin(): void {
+    this.context.navigator.pushRoot();
+  }
+}
+
+/** The server's own "message" when it gives one, else a plain statement of what happened. */
+function refusalText(body: unknown): string {
+  const message = isJsonObject(body) ? body["message"] : undefined;
+  return typeof message === "string" && message.trim() !== "" ? message : CHANGE_PASS_MESSAGES.notChanged;
 }

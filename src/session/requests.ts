@@ -1,6 +1,6 @@
 // The request helpers of the handlers: JSON, form and multipart bodies, GET with a query.
 // Answers are read as bytes and decoded here, whatever the HTTP status.
-import { decodeBody, parseJson } from "./answers";
+import { decodeBody, errorText, parseJson } from "./answers";
 import { credentialHeader, noteCredentialAnswer } from "./sessionToken";
 import { transport } from "./transport";
 
@@ -28,6 +28,25 @@ export interface PendingAnswer {
   readToEnd(): Promise<Answer>;
 }
 
+/**
+ * The request or its answer did not get through: no connection, refused, reset, a failed TLS
+ * handshake. Its message is the HTTP client's own. An answer that arrived, whatever it says, is
+ * never one of these.
+ */
+export class ConnectionError extends Error {
+  override name = "ConnectionError";
+}
+
+/** Runs a step of the HTTP client; its failures, except a wanted abort, become `ConnectionError`. */
+async function throughConnection<T>(step: () => Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (signal?.aborted === true) throw error;
+    throw new ConnectionError(errorText(error), { cause: error });
+  }
+}
+
 /** The request as given, plus the session credential when one is held for its server. */
 function withCredential(url: string, init: RequestInit): RequestInit {
   const credential = credentialHeader(url);
@@ -37,14 +56,14 @@ function withCredential(url: string, init: RequestInit): RequestInit {
 
 async function start(url: string, given: RequestInit): Promise<PendingAnswer> {
   const init = withCredential(url, given);
-  const { status, contentType, readBytes } = await transport()(url, init);
+  const { status, contentType, readBytes } = await throughConnection(() => transport()(url, init), init.signal);
   const sent = (init.headers as Record<string, string> | undefined)?.["Authorization"];
   if (sent !== undefined) noteCredentialAnswer(sent, status);
   return {
     status,
     contentType,
     readToEnd: async () => {
-      const bytes = await readBytes();
+      const bytes = await throughConnection(readBytes, init.signal);
       return {
         status,
         contentType,

@@ -10,4 +10,6 @@ export const StoreKeys = {
   emailid: "emailid",
   /** The session token of the sign-in, when the company server gave one. */
   sessionToken: "sessionToken",
+  /** The start-up gate's location requests could not be shown (location was off): ask again. */
+  locationRequestPending: "locationRequestPending",
 } as const;

@@ -10,7 +10,7 @@ import { BrowserPositions } from "./browserPositions";
 import { createClock } from "./clock";
 import { NetworkConnectivity, navigatorOffline } from "./connectivity";
 import { MemoryFiles } from "./MemoryFiles";
-import { ForegroundTask, pageBegin } from "./ForegroundTask";
+import { ForegroundTask, pageService } from "./ForegroundTask";
 import { NominatimGeocoder } from "./geocoders";
 import { Lifetime } from "./Lifetime";
 import { consoleLog } from "./log";
@@ -35,7 +35,7 @@ export function createBrowserPlatform(settings: BuildSettings): Platform {
     files,
     images: new WorkerImageCodec(),
     notifications: new BrowserNotifications(pageNotificationApi(), consoleLog),
-    foregroundService: new ForegroundTask(pageBegin, clock.now),
+    foregroundService: new ForegroundTask(pageService, clock.now),
     app: new BrowserApp(lifetime),
     urls: browserUrls,
     mailer: new MailBridge(settings.mailBridgeUrl),
