@@ -2,7 +2,8 @@
 import { jsonAnswer } from "../answers";
 import type { PunchRecord } from "../companyData";
 import { queryFields, text } from "../validation";
-import { requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
+import type { CompanyApp, CompanyDeps } from "./context";
+import { signedInEmployee } from "./credentials";
 
 const HISTORY = queryFields({
   employeeID: text(),
@@ -44,7 +45,7 @@ export function addHistoryRoutes(app: CompanyApp, { data }: CompanyDeps): void {
   app.get("/history.php", async (c) => {
     const { employeeID, date } = await HISTORY.read(c);
     const company = c.get("company");
-    requireEmployee(data, company, employeeID);
+    signedInEmployee(c, data, company, employeeID);
     return jsonAnswer({ data: data.attendance.punchRecordsOfDay(company.code, employeeID, date).map(historyRecord) });
   });
 
@@ -52,7 +53,7 @@ export function addHistoryRoutes(app: CompanyApp, { data }: CompanyDeps): void {
   app.get("/DateData.php", async (c) => {
     const { employeeID, checkInTime, checkOutTime, date } = await DAY_DETAIL.read(c);
     const company = c.get("company");
-    requireEmployee(data, company, employeeID);
+    signedInEmployee(c, data, company, employeeID);
     const [dd, mm, yyyy] = date.split("-");
     const wanted = (punch: PunchRecord): boolean => punch.time.slice(11, 16) === (punch.status === "IN" ? checkInTime : checkOutTime);
     const records = data.attendance.punchRecordsOfDay(company.code, employeeID, `${yyyy}-${mm}-${dd}`).filter(wanted);

@@ -7,6 +7,7 @@ import { setServerAddress } from "../session/serverAddress";
 import { createScreenFactory } from "../startup/screenFactory";
 import { trackFetches, type FetchTracker } from "../testing/fetchTracker";
 import { AutoattendanceviewState, dayText, FIRST_PICKABLE_DAY, historyRows, recordsOfDay } from "./AutoattendanceviewState";
+import { holdDemoSessionToken } from "../testing/signedIn";
 
 const DAY = "2024-05-02";
 
@@ -125,6 +126,7 @@ describe("the history screen against the reference server", () => {
     delays = new Map();
     server = await startReferenceServer({ answerDelayMs: (path) => delays.get(path) ?? 0 });
     setServerAddress(server.companyUrl(DEMO.companyCode));
+    holdDemoSessionToken(server);
     fetches = trackFetches();
     context = withFactory(createTestContext({}, createTestPlatform(new VirtualClock(REFERENCE_DAY.getTime()))), (own) => createScreenFactory(own));
     state = new AutoattendanceviewState(context, DEMO.employeeNumber);
@@ -218,9 +220,10 @@ describe("the history screen against the reference server", () => {
     punchAt("IN", onDay(2, 8));
     punchAt("OUT", onDay(2, 9));
     await state.refreshData();
+    // The demo employee's token does not speak for another employee number.
     const unknown = new AutoattendanceviewState(context, "no-such-employee");
     await unknown.refreshData();
-    expect(context.platform.log.lines).toEqual(["Request failed with status: 404"]);
+    expect(context.platform.log.lines).toEqual(["Request failed with status: 401"]);
     expect(unknown.dayRecords).toBeNull();
     expect(state.rows).toHaveLength(1);
   });

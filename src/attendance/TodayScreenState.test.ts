@@ -11,6 +11,7 @@ import { VirtualClock } from "../platform/testing/VirtualClock";
 import { setServerAddress } from "../session/serverAddress";
 import { trackFetches, type FetchTracker } from "../testing/fetchTracker";
 import { addressText, compressedPath, TodayScreenState } from "./TodayScreenState";
+import { holdDemoSessionToken } from "../testing/signedIn";
 
 const PHOTO = new Uint8Array(await readFile(join(PROJECT_ROOT, "public/assets/applogo/logo.jpg")));
 const OTHER_PHOTO = PHOTO.slice(0, PHOTO.length - 2);
@@ -31,6 +32,7 @@ beforeEach(async () => {
   context = createTestContext({}, createTestPlatform(new VirtualClock(START.getTime())));
   context.platform.positions.currentPosition = { latitude: 38.7077, longitude: -9.1364 };
   context.platform.geocoder.addresses = [{ street: "12 Mill Lane", locality: "Port Avel", country: "Freedonia" }];
+  holdDemoSessionToken(server);
   state = new TodayScreenState(context, DEMO.employeeNumber, DEMO.domainName);
 });
 

@@ -1,6 +1,7 @@
 // The request helpers of the handlers: JSON, form and multipart bodies, GET with a query.
 // Answers are read as bytes and decoded here, whatever the HTTP status.
 import { decodeBody, errorText, parseJson } from "./answers";
+import { credentialHeader, noteCredentialAnswer } from "./sessionToken";
 import { transport } from "./transport";
 
 export interface Answer {
@@ -15,6 +16,8 @@ export interface Answer {
 
 export interface RequestOptions {
   signal?: AbortSignal;
+  /** Headers beyond the body's own, for an addition that the server offered. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** An answer whose status and headers have arrived; its body is still on the way. */
@@ -44,8 +47,18 @@ async function throughConnection<T>(step: () => Promise<T>, signal: AbortSignal 
   }
 }
 
-async function start(url: string, init: RequestInit): Promise<PendingAnswer> {
+/** The request as given, plus the session credential when one is held for its server. */
+function withCredential(url: string, init: RequestInit): RequestInit {
+  const credential = credentialHeader(url);
+  if (credential === undefined) return init;
+  return { ...init, headers: { ...(init.headers as Record<string, string> | undefined), ...credential } };
+}
+
+async function start(url: string, given: RequestInit): Promise<PendingAnswer> {
+  const init = withCredential(url, given);
   const { status, contentType, readBytes } = await throughConnection(() => transport()(url, init), init.signal);
+  const sent = (init.headers as Record<string, string> | undefined)?.["Authorization"];
+  if (sent !== undefined) noteCredentialAnswer(sent, status);
   return {
     status,
     contentType,
@@ -70,7 +83,7 @@ async function send(url: string, init: RequestInit): Promise<Answer> {
 export function postJson(url: string, body: Readonly<Record<string, string>>, options: RequestOptions = {}): Promise<Answer> {
   return send(url, {
     method: "POST",
-    headers: { "Content-Type": "application/json" },
+    headers: { "Content-Type": "application/json", ...options.headers },
     body: JSON.stringify(body),
     signal: options.signal,
   });

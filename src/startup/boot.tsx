@@ -2,6 +2,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { readBuildSettings } from "../buildSettings";
+import { watchSessionEnd } from "../account/sessionEnd";
 import { createCapacitorPlatform } from "../platform/capacitor";
 import { createScreenFactory } from "./screenFactory";
 import { MyApp } from "./MyApp";
@@ -15,6 +16,7 @@ const navigator = new Navigator(platform.app);
 const messenger = new Messenger(platform.clock);
 const context: ScreenContext = { platform, navigator, messenger, settings };
 navigator.setFactory(createScreenFactory(context, window.__kelvoraSplashStart));
+watchSessionEnd(context);
 
 const container = document.getElementById("root");
 if (container === null) throw new Error("The page has no #root element");
