@@ -52,10 +52,18 @@ public class AttendanceServicePlugin extends Plugin {
         call.resolve();
     }
 
-    /** Leaving the app (the back button on the last screen, or the task removed) ends the page. */
+    /**
+     * Leaving the app (the back button on the last screen, or the task removed) ends the page.
+     * The guard has nothing left to tell then: it does not outlive the activity, which would
+     * keep a service up for nothing and announce the same stop again at the task's removal.
+     */
     @Override
     protected void handleOnDestroy() {
-        if (getActivity().isFinishing()) AttendanceStopNotice.showIfRunning(getContext());
+        if (getActivity().isFinishing()) {
+            Context context = getContext();
+            AttendanceStopNotice.showIfRunning(context);
+            context.stopService(new Intent(context, AttendanceGuardService.class));
+        }
         super.handleOnDestroy();
     }
 

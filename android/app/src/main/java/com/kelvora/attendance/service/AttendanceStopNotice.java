@@ -44,9 +44,13 @@ final class AttendanceStopNotice {
             .setContentTitle(context.getString(R.string.attendance_stopped_title))
             .setContentText(context.getString(R.string.attendance_stopped_text))
             .setStyle(new Notification.BigTextStyle().bigText(context.getString(R.string.attendance_stopped_text)))
-            .setAutoCancel(true);
+            .setAutoCancel(true)
+            // The task's removal and the activity's end may both announce one stop: one alert.
+            .setOnlyAlertOnce(true);
         Intent launch = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
-        if (launch != null) builder.setContentIntent(PendingIntent.getActivity(context, 0, launch, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE));
+        // Its own request code: the location notification's launch intent is the same one, and
+        // its plugin cancels that PendingIntent each time a watcher is added.
+        if (launch != null) builder.setContentIntent(PendingIntent.getActivity(context, ID, launch, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE));
         try {
             manager.notify(ID, builder.build());
         } catch (SecurityException refused) {
