@@ -32,13 +32,7 @@ final class AttendanceStopNotice {
         if (!preferences(context).getBoolean(RUNNING, false)) return;
         NotificationManager manager = (NotificationManager) context.getSystemService(Context.NOTIFICATION_SERVICE);
         if (manager == null) return;
-        Notification.Builder builder;
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-            manager.createNotificationChannel(new NotificationChannel(CHANNEL, context.getString(R.string.attendance_stopped_channel), NotificationManager.IMPORTANCE_HIGH));
-            builder = new Notification.Builder(context, CHANNEL);
-        } else {
-            builder = new Notification.Builder(context).setPriority(Notification.PRIORITY_HIGH).setDefaults(Notification.DEFAULT_ALL);
-        }
+        Notification.Builder builder = builder(context, manager);
         builder
             .setSmallIcon(R.drawable.ic_stat_kelvora)
             .setContentTitle(context.getString(R.string.attendance_stopped_title))
@@ -56,6 +50,16 @@ final class AttendanceStopNotice {
         } catch (SecurityException refused) {
             // Android 13+ without the notification permission: nothing can be shown.
         }
+    }
+
+    /** Android 7 has no channels: there the notification carries its own priority and alerts. */
+    @SuppressWarnings("deprecation")
+    private static Notification.Builder builder(Context context, NotificationManager manager) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+            return new Notification.Builder(context).setPriority(Notification.PRIORITY_HIGH).setDefaults(Notification.DEFAULT_ALL);
+        }
+        manager.createNotificationChannel(new NotificationChannel(CHANNEL, context.getString(R.string.attendance_stopped_channel), NotificationManager.IMPORTANCE_HIGH));
+        return new Notification.Builder(context, CHANNEL);
     }
 
     static void cancel(Context context) {
