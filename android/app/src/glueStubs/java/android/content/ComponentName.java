@@ -1,5 +1,5 @@
 package android.content;
 
 public final class ComponentName {
-    public String getClassName() { throw new UnsupportedOperationException(); }
+    public ComponentName(Context pkg, Class<?> cls) {}
 }
