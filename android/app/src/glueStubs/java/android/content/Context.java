@@ -18,6 +18,8 @@ public abstract class Context {
 
     public final String getString(int resId) { throw new UnsupportedOperationException(); }
 
+    public abstract ContentResolver getContentResolver();
+
     public abstract PackageManager getPackageManager();
 
     public abstract String getPackageName();

@@ -17,6 +17,9 @@ public class ContextWrapper extends Context {
     public SharedPreferences getSharedPreferences(String name, int mode) { throw new UnsupportedOperationException(); }
 
     @Override
+    public ContentResolver getContentResolver() { throw new UnsupportedOperationException(); }
+
+    @Override
     public PackageManager getPackageManager() { throw new UnsupportedOperationException(); }
 
     @Override

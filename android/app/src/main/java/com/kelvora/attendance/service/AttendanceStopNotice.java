@@ -8,6 +8,7 @@ import android.content.Context;
 import android.content.Intent;
 import android.content.SharedPreferences;
 import android.os.Build;
+import android.provider.Settings;
 import com.kelvora.attendance.R;
 
 /**
@@ -19,13 +20,27 @@ final class AttendanceStopNotice {
 
     private static final String PREFERENCES = "automatic_attendance";
     private static final String RUNNING = "running";
+    /** The phone's boot count when attendance was last marked running. */
+    private static final String BOOT = "boot";
+    private static final int UNKNOWN_BOOT = -1;
     private static final String CHANNEL = "attendance_stopped";
     private static final int ID = 28352;
 
     private AttendanceStopNotice() {}
 
     static void setRunning(Context context, boolean running) {
-        preferences(context).edit().putBoolean(RUNNING, running).apply();
+        preferences(context).edit().putBoolean(RUNNING, running).putInt(BOOT, bootCount(context)).apply();
+    }
+
+    /**
+     * After BOOT_COMPLETED. Android 15 also sends it when the employee opens the app after a
+     * force stop, which resumes attendance: only a boot since attendance was marked running
+     * stopped it. Where the count cannot be read, every BOOT_COMPLETED counts.
+     */
+    static void showIfStoppedByBoot(Context context) {
+        int markedAt = preferences(context).getInt(BOOT, UNKNOWN_BOOT);
+        int now = bootCount(context);
+        if (markedAt == UNKNOWN_BOOT || now == UNKNOWN_BOOT || now != markedAt) showIfRunning(context);
     }
 
     static void showIfRunning(Context context) {
@@ -65,6 +80,10 @@ final class AttendanceStopNotice {
     static void cancel(Context context) {
         NotificationManager manager = (NotificationManager) context.getSystemService(Context.NOTIFICATION_SERVICE);
         if (manager != null) manager.cancel(ID);
+    }
+
+    private static int bootCount(Context context) {
+        return Settings.Global.getInt(context.getContentResolver(), Settings.Global.BOOT_COUNT, UNKNOWN_BOOT);
     }
 
     private static SharedPreferences preferences(Context context) {
