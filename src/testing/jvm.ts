@@ -72,7 +72,7 @@ const RES = "android/app/src/main/res";
 
 /** The app's R class as aapt makes it, for the kinds the glue names: strings and drawables. */
 export function resourceClass(): string {
-  const strings = [...readFileSync(`${RES}/values/strings.xml`, "utf8").matchAll(/<string name="(\w+)"/g)].map((match) => match[1]);
+  const strings = [...readFileSync(`${RES}/values/strings.xml`, "utf8").matchAll(/<string name="(\w+)"/g)].flatMap((match) => match[1] ?? []);
   const drawables = readdirSync(RES)
     .filter((folder) => /^drawable(-|$)/.test(folder))
     .flatMap((folder) => readdirSync(join(RES, folder)).map((file) => file.replace(/(\.9)?\.\w+$/, "")));
