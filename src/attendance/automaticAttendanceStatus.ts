@@ -24,7 +24,8 @@ export type StatusKind =
   | "serviceOff"
   | "offline"
   | "punchFailed"
-  | "backgroundStopped";
+  | "backgroundStopped"
+  | "elsewhere";
 
 export type StatusTone = "working" | "waiting" | "problem";
 
@@ -49,21 +50,29 @@ export interface StatusFacts {
   distance: number | null;
   isInsideZone: boolean;
   lastPunchFailure: PunchFailure | null;
+  /** Another window of the device runs automatic attendance; this one only shows today's status. */
+  recordingElsewhere: boolean;
 }
 
-/** A distance for people: whole metres below a kilometre, else kilometres with one decimal. */
+/**
+ * A distance for people: whole metres below a kilometre, else kilometres with one decimal. A
+ * no-break space keeps the number and its unit on one line.
+ */
 export function distanceText(metres: number): string {
-  if (metres < 1000) return `${Math.round(metres)} m`;
-  return `${(metres / 1000).toFixed(1)} km`;
+  if (metres < 1000) return `${Math.round(metres)}\u00a0m`;
+  return `${(metres / 1000).toFixed(1)}\u00a0km`;
 }
 
 function refused(permission: PermissionAnswer | null): boolean {
   return permission === "denied" || permission === "permanentlyDenied";
 }
 
+const NO_CONNECTION = "No connection: automatic punches cannot reach the server.";
+
 /**
  * The line for the facts, the first that applies: what stops tracking (permission, location
- * switch), then what stops punches (connection, a failed punch), then where the phone is.
+ * switch), then what stops punches (a failed punch, which also names a lost connection, then the
+ * connection), then where the phone is.
  */
 export function statusLineOf(facts: StatusFacts): StatusLine {
   // The position stream counts approximate location as refused, yet streams fuzzed fixes.
@@ -92,17 +101,16 @@ export function statusLineOf(facts: StatusFacts): StatusLine {
       text: "Automatic attendance is off: location is switched off or unavailable. Turn on location.",
     };
   }
-  if (facts.connected === false) {
-    return { kind: "offline", icon: "offline", tone: "problem", text: "No connection: automatic punches cannot reach the server." };
-  }
   const failure = facts.lastPunchFailure;
   if (failure !== null) {
-    return {
-      kind: "punchFailed",
-      icon: "error",
-      tone: "problem",
-      text: `The automatic ${failure.direction} punch at ${clockText(failure.time)} failed. Use "Photo Attendance" to record it.`,
-    };
+    const failed = `The automatic ${failure.direction} punch at ${clockText(failure.time)} failed. Use "Photo Attendance" to record it.`;
+    return { kind: "punchFailed", icon: "error", tone: "problem", text: facts.connected === false ? `${NO_CONNECTION} ${failed}` : failed };
+  }
+  if (facts.connected === false) {
+    return { kind: "offline", icon: "offline", tone: "problem", text: NO_CONNECTION };
+  }
+  if (facts.recordingElsewhere) {
+    return { kind: "elsewhere", icon: "info", tone: "waiting", text: "Automatic attendance is recording in another window." };
   }
   if (facts.foreground === false) {
     return {

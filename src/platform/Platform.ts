@@ -76,12 +76,14 @@ export interface Positions {
   current(accuracy: PositionAccuracy): Promise<Position>;
   /**
    * Subscribes to position updates. Errors reach `onError` and never end the subscription;
-   * only `cancel` does.
+   * only `cancel` does. `onFix` hears of every position the stream receives, also one that the
+   * distance filter holds back: the stream works again after an error, moved or not.
    */
   watch(
     options: PositionWatchOptions,
     onUpdate: (position: Position) => void,
     onError?: (error: PositionError) => void,
+    onFix?: () => void,
   ): Cancellable;
 }
 
@@ -242,6 +244,27 @@ export interface RandomSource {
   nextInt(maxExclusive: number): number;
 }
 
+/**
+ * Locks shared by every window of the client on the device: a browser may show the client in
+ * several tabs at once, the phone in one page.
+ */
+export interface DeviceLocks {
+  /**
+   * Asks for the lock `name`. `onHeld` runs once this window holds it; while another holds it,
+   * `onBusy` runs first and the request waits its turn. Cancelling gives the lock back, or leaves
+   * the queue.
+   */
+  hold(name: string, onHeld: () => void, onBusy: () => void): Cancellable;
+}
+
+/** Messages between the client's windows on the device: browser tabs; the phone has one window. */
+export interface WindowMessages {
+  /** Sends `message` (plain data) to every other window that listens on `channel`. */
+  post(channel: string, message: unknown): void;
+  /** Hears what the other windows post on `channel`; never this window's own messages. */
+  listen(channel: string, onMessage: (message: unknown) => void): Cancellable;
+}
+
 /** Plain-text debug lines of the handlers. Never receives passwords or one-time codes. */
 export interface DebugLog {
   write(line: string): void;
@@ -264,5 +287,7 @@ export interface Platform {
   urls: UrlOpener;
   mailer: Mailer;
   random: RandomSource;
+  locks: DeviceLocks;
+  windows: WindowMessages;
   log: DebugLog;
 }

@@ -109,7 +109,7 @@ const punches: EndpointDriver = {
     await state.engine.sendPunchINToServer(12.9716, 77.5946);
     return { punchMessage: state.punchMessage, failed: state.engine.lastPunchFailure !== null };
   },
-  logLines: () => [],
+  logLines: (lines) => linesStartingWith(lines, ["Error: "]),
 };
 
 const HOME_LOG = ["Error fetching geofencing details: ", "HTTP Client Error: ", "Request timed out"];
@@ -192,8 +192,18 @@ const fenceRead: Expected = { message: null, log: [], state: { fenceRadius: "100
 
 const punchAccepted: Expected = { message: "Attendance IN Added successfully.", log: [], state: { punchMessage: "IN Punch Added Successfully", failed: false } };
 const punchRefused = (message: string): Expected => ({ message: `Error: ${message}`, log: [], state: { punchMessage: "", failed: true } });
-// Accepted, but the answer cannot be read: the punch counts, the toast says what went wrong.
-const punchAcceptedUnreadable: Expected = { message: `Error: ${NOT_JSON}`, log: [], state: { punchMessage: "IN Punch Added Successfully", failed: false } };
+// No answer: the toast says so in plain words, the HTTP client's own goes to the log.
+const punchUnsent: Expected = {
+  message: "Error: The IN punch could not reach the server.",
+  log: ["Error: fetch failed"],
+  state: { punchMessage: "", failed: true },
+};
+// Accepted, but the answer cannot be read: the punch counts, the toast says so, the parser's words go to the log.
+const punchAcceptedUnreadable: Expected = {
+  message: "Error: The server's answer to the IN punch could not be read.",
+  log: [`Error: ${NOT_JSON}`],
+  state: { punchMessage: "IN Punch Added Successfully", failed: false },
+};
 
 const homeLoaded: Expected = { message: null, log: [], state: { failure: null, homeRadius: "50", homeSubscriptions: 1 } };
 const homeUnexpected = (cause: string): Expected => ({
@@ -280,7 +290,7 @@ const TABLE: [EndpointDriver, Record<Fault, Expected>][] = [
       error500WithMessage: punchRefused("Server busy"),
       error500: punchRefused("Attendance IN Failed Please try again."),
       slow: punchAccepted,
-      reset: punchRefused("fetch failed"),
+      reset: punchUnsent,
       empty: punchAcceptedUnreadable,
       huge: punchAccepted,
     },

@@ -22,6 +22,7 @@ interface Subscriber {
   distanceFilter: number;
   deliver: (position: Position) => void;
   onError?: (error: PositionError) => void;
+  onFix?: () => void;
   /** Whether any position has reached this subscriber yet. */
   served: boolean;
 }
@@ -68,7 +69,12 @@ export class LocationStream {
     });
   }
 
-  subscribe(options: PositionWatchOptions, onUpdate: (position: Position) => void, onError?: (error: PositionError) => void): Cancellable {
+  subscribe(
+    options: PositionWatchOptions,
+    onUpdate: (position: Position) => void,
+    onError?: (error: PositionError) => void,
+    onFix?: () => void,
+  ): Cancellable {
     const filtered = distanceFiltered(options.distanceFilter, onUpdate);
     const subscriber: Subscriber = {
       distanceFilter: Math.max(0, options.distanceFilter),
@@ -77,6 +83,7 @@ export class LocationStream {
         filtered(position);
       },
       onError,
+      onFix,
       served: false,
     };
     this.subscribers.add(subscriber);
@@ -181,7 +188,10 @@ export class LocationStream {
     if (!location) return;
     const position = positionOf(location);
     this.newest = position;
-    for (const subscriber of this.snapshot()) subscriber.deliver(position);
+    for (const subscriber of this.snapshot()) {
+      subscriber.onFix?.();
+      subscriber.deliver(position);
+    }
   }
 
   /**

@@ -3,7 +3,9 @@ import { registerPlugin } from "@capacitor/core";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { useTransport } from "../../session/transport";
+import { PageLocks } from "../pageLocks";
 import type { Platform } from "../Platform";
+import { WindowBus } from "../windowMessages";
 import { AndroidApp } from "./androidApp";
 import { androidCamera } from "./androidCamera";
 import { AndroidNotifications } from "./androidNotifications";
@@ -50,6 +52,8 @@ export function createAndroidPlatform(): Platform {
     urls: androidUrls,
     mailer: new NativeMailer(),
     random: new CryptoRandom(),
+    locks: new PageLocks(),
+    windows: new WindowBus().window(),
     log: consoleLog,
   };
 }

@@ -3,6 +3,7 @@
 import type { BuildSettings } from "../../settings";
 import type { Platform } from "../Platform";
 import { BrowserApp } from "./BrowserApp";
+import { BroadcastWindows } from "./BroadcastWindows";
 import { BrowserNotifications, pageNotificationApi } from "./BrowserNotifications";
 import { browserPermissions } from "./browserPermissions";
 import { FileInputCamera } from "./FileInputCamera";
@@ -18,6 +19,7 @@ import { MailBridge } from "./MailBridge";
 import { CryptoRandom } from "./random";
 import { PreferencesStore } from "./store";
 import { browserUrls } from "./urls";
+import { WebLocks } from "./WebLocks";
 import { WorkerImageCodec } from "./WorkerImageCodec";
 
 export function createBrowserPlatform(settings: BuildSettings): Platform {
@@ -40,6 +42,8 @@ export function createBrowserPlatform(settings: BuildSettings): Platform {
     urls: browserUrls,
     mailer: new MailBridge(settings.mailBridgeUrl),
     random: new CryptoRandom(),
+    locks: new WebLocks(lifetime),
+    windows: new BroadcastWindows(lifetime),
     log: consoleLog,
   };
 }

@@ -1,5 +1,7 @@
 // In-memory fakes of the device ports, each with the controls and records that tests need.
 import { distanceFiltered } from "../distanceFilter";
+import { PageLocks } from "../pageLocks";
+import { WindowBus } from "../windowMessages";
 import type {
   Address,
   AppControl,
@@ -127,6 +129,7 @@ interface Watch {
   options: PositionWatchOptions;
   deliver: (position: Position) => void;
   onError?: (error: PositionError) => void;
+  onFix?: () => void;
 }
 
 export class ScriptedPositions implements Positions {
@@ -142,8 +145,13 @@ export class ScriptedPositions implements Positions {
     if (this.currentError) throw this.currentError;
     return this.currentPosition;
   }
-  watch(options: PositionWatchOptions, onUpdate: (position: Position) => void, onError?: (error: PositionError) => void): Cancellable {
-    const watch: Watch = { options, deliver: distanceFiltered(options.distanceFilter, onUpdate), onError };
+  watch(
+    options: PositionWatchOptions,
+    onUpdate: (position: Position) => void,
+    onError?: (error: PositionError) => void,
+    onFix?: () => void,
+  ): Cancellable {
+    const watch: Watch = { options, deliver: distanceFiltered(options.distanceFilter, onUpdate), onError, onFix };
     this.watches.add(watch);
     return { cancel: () => this.watches.delete(watch) };
   }
@@ -151,7 +159,10 @@ export class ScriptedPositions implements Positions {
   emit(latitude: number, longitude: number): void {
     const position = { latitude, longitude, timestamp: Date.now() };
     this.currentPosition = position;
-    for (const watch of this.watches) watch.deliver(position);
+    for (const watch of this.watches) {
+      watch.onFix?.();
+      watch.deliver(position);
+    }
   }
   emitError(error: PositionError): void {
     for (const watch of this.watches) watch.onError?.(error);
@@ -340,6 +351,8 @@ export function createTestPlatform(clock = new VirtualClock()) {
     urls: new RecordedUrls(),
     mailer: new RecordedMailer(),
     random: new ScriptedRandom(),
+    locks: new PageLocks(),
+    windows: new WindowBus().window(),
     log: new RecordedLog(),
   } satisfies Platform;
   return platform;
