@@ -63,7 +63,7 @@ final class AttendanceStopNotice {
         try {
             manager.notify(ID, builder.build());
         } catch (SecurityException refused) {
-            // Android 13+ without the notification permission: nothing can be shown.
+            // Android 13+ drops it silently without the notification permission; some builds throw.
         }
     }
 
