@@ -5,6 +5,7 @@ import { createTestPlatform } from "../../src/platform/testing/fakes";
 import { TEST_SETTINGS } from "../../src/platform/testing/context";
 import { Messenger } from "../../src/ui/Messenger";
 import { Navigator } from "../../src/ui/Navigator";
+import { PunchSignal } from "../../src/session/punchSignal";
 import { FileInputCamera } from "../../src/platform/capacitor/FileInputCamera";
 import { MemoryFiles } from "../../src/platform/capacitor/MemoryFiles";
 import { WorkerImageCodec } from "../../src/platform/capacitor/WorkerImageCodec";
@@ -49,7 +50,7 @@ async function pixelSize(bytes: Uint8Array): Promise<{ width: number; height: nu
 function punchScreen(): { state: TodayScreenState; log: string[] } {
   const fakes = createTestPlatform();
   const platform: Platform = { ...fakes, files, images: codec };
-  const context = { platform, navigator: new Navigator(fakes.app), messenger: new Messenger(fakes.clock), settings: TEST_SETTINGS };
+  const context = { platform, navigator: new Navigator(fakes.app), messenger: new Messenger(fakes.clock), settings: TEST_SETTINGS, punches: new PunchSignal() };
   return { state: new TodayScreenState(context, "E1", "demo.test"), log: fakes.log.lines };
 }
 

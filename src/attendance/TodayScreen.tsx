@@ -23,6 +23,10 @@ export function TodayScreen({ state }: { state: TodayScreenState }) {
         <StatusBlock checkInText={state.checkInText} checkOutText={state.checkOutText} now={state.now} />
         <div className="today-slide">
           <SlideToConfirm text={state.sliderText} phase={state.slide} onConfirm={() => void state.slideAction()} />
+          {/* Present before its first text, so that screen readers announce each outcome. */}
+          <p className={state.outcome === "recorded" ? "today-outcome recorded" : "today-outcome"} role="status">
+            {state.outcomeText}
+          </p>
         </div>
       </main>
     </div>

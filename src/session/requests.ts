@@ -15,6 +15,8 @@ export interface Answer {
 
 export interface RequestOptions {
   signal?: AbortSignal;
+  /** Called whenever bytes of the exchange move, for a time limit by progress. */
+  onProgress?: () => void;
 }
 
 /** An answer whose status and headers have arrived; its body is still on the way. */
@@ -25,8 +27,8 @@ export interface PendingAnswer {
   readToEnd(): Promise<Answer>;
 }
 
-async function start(url: string, init: RequestInit): Promise<PendingAnswer> {
-  const { status, contentType, readBytes } = await transport()(url, init);
+async function start(url: string, init: RequestInit, onProgress?: () => void): Promise<PendingAnswer> {
+  const { status, contentType, readBytes } = await transport()(url, init, onProgress);
   return {
     status,
     contentType,
@@ -43,8 +45,8 @@ async function start(url: string, init: RequestInit): Promise<PendingAnswer> {
   };
 }
 
-async function send(url: string, init: RequestInit): Promise<Answer> {
-  return (await start(url, init)).readToEnd();
+async function send(url: string, init: RequestInit, onProgress?: () => void): Promise<Answer> {
+  return (await start(url, init, onProgress)).readToEnd();
 }
 
 /** POST of the JSON text of `body` (keys in their given order) with the single JSON header. */
@@ -98,7 +100,7 @@ export function postMultipart(
   file?: FilePart,
   options: RequestOptions = {},
 ): Promise<Answer> {
-  return send(url, { method: "POST", body: multipartForm(fields, file), signal: options.signal });
+  return send(url, { method: "POST", body: multipartForm(fields, file), signal: options.signal }, options.onProgress);
 }
 
 /** The multipart POST of `postMultipart`, resolving as soon as the answer's status has arrived. */
@@ -108,7 +110,7 @@ export function startMultipart(
   file?: FilePart,
   options: RequestOptions = {},
 ): Promise<PendingAnswer> {
-  return start(url, { method: "POST", body: multipartForm(fields, file), signal: options.signal });
+  return start(url, { method: "POST", body: multipartForm(fields, file), signal: options.signal }, options.onProgress);
 }
 
 /** Appends a query to an address; every value is percent-encoded. */

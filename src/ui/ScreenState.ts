@@ -1,6 +1,7 @@
 // Base of every screen state: holds the screen's data and handlers, knows no view.
 // A view subscribes and redraws on `redraw()`; after `close()` redraws are ignored.
 import type { Platform } from "../platform/Platform";
+import type { PunchSignal } from "../session/punchSignal";
 import type { BuildSettings } from "../settings";
 import type { Messenger } from "./Messenger";
 import type { Navigator } from "./Navigator";
@@ -10,6 +11,8 @@ export interface ScreenContext {
   navigator: Navigator;
   messenger: Messenger;
   settings: BuildSettings;
+  /** Raised by every accepted punch, for the screens that show the day's punches. */
+  punches: PunchSignal;
 }
 
 export class ScreenState {
