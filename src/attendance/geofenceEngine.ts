@@ -75,6 +75,8 @@ export interface GeofenceEngineSource {
   sendNotification: (title: string, body: string) => Promise<void>;
   sendOutNotification: () => Promise<void>;
   redraw: () => void;
+  /** Told of every punch the server accepted, for the screens that show the day's punches. */
+  punchRecorded?: () => void;
 }
 
 export class GeofenceEngine implements ZoneFlags, FenceTexts {
@@ -219,6 +221,7 @@ export class GeofenceEngine implements ZoneFlags, FenceTexts {
       });
       if (answer.status === 200) {
         accepted = true;
+        this.source.punchRecorded?.();
         this.lastPunchFailure = null;
         this.punchMessage = `${direction} Punch Added Successfully`;
         this.punchIcon = direction === "IN" ? "signIn" : "signOut";

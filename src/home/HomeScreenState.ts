@@ -6,6 +6,7 @@ import { ProfileScreenState } from "../profile/ProfileScreenState";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 
 export const TAB_SWITCH_DELAY_MS = 300;
+const HISTORY_TAB = 0;
 
 export class HomeScreenState extends ScreenState {
   selectedTab = 1;
@@ -48,6 +49,7 @@ export class HomeScreenState extends ScreenState {
     await this.context.platform.clock.delay(TAB_SWITCH_DELAY_MS);
     if (this.closed) return;
     this.selectedTab = index;
+    this.history.setShown(index === HISTORY_TAB);
     this.redraw();
   }
 }
