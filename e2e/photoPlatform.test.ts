@@ -4,6 +4,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium, newPhoneContext } from "./harness";
 import { jpegFacts } from "./jpegFacts";
 import { startLab, type Lab } from "./lab";
+import { QUADRANTS } from "./lab/quadrants";
+
+function hexColour(hex: string): number[] {
+  return [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+}
 
 let lab: Lab;
 let browser: Browser;
@@ -112,6 +117,26 @@ describe("re-encoding a JPEG in the worker", () => {
     expect(jpegFacts(after)).toEqual({ frameMarker: 0xc0, width: 1600, height: 1200, quality: 30 });
     expect(result.decoded).toEqual({ width: 1600, height: 1200 });
     expect(after.length).toBeLessThan(result.before);
+  });
+
+  // Stored quadrant colours: 0 top-left, 1 top-right, 2 bottom-left, 3 bottom-right.
+  it.each([
+    [1, { width: 48, height: 32 }, [0, 1, 2, 3]],
+    [3, { width: 48, height: 32 }, [3, 2, 1, 0]],
+    [6, { width: 32, height: 48 }, [2, 0, 3, 1]],
+    [8, { width: 32, height: 48 }, [1, 3, 0, 2]],
+  ])("turns a photo with EXIF orientation %i upright, in its size and its pixels", async (orientation, upright, order) => {
+    const result = await page.evaluate(async (orientation) => {
+      const { orientedPhoto, codec, base64, quadrantColours } = window.photoLab;
+      const reencoded = await codec.reencodeJpeg(await orientedPhoto(48, 32, orientation), 30);
+      return { bytes: base64(reencoded), colours: await quadrantColours(reencoded) };
+    }, orientation);
+    const facts = jpegFacts(new Uint8Array(Buffer.from(result.bytes, "base64")));
+    expect({ width: facts.width, height: facts.height }).toEqual(upright);
+    const expected = order.map((stored) => hexColour(QUADRANTS[stored] ?? ""));
+    result.colours.forEach((colour, index) => {
+      colour.forEach((channel, c) => expect(Math.abs(channel - (expected[index]?.[c] ?? -1)), `quadrant ${index}`).toBeLessThan(48));
+    });
   });
 
   it("refuses bytes that are not an image and keeps working for the next photo", async () => {

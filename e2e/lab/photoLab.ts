@@ -9,6 +9,7 @@ import { PunchSignal } from "../../src/session/punchSignal";
 import { FileInputCamera } from "../../src/platform/capacitor/FileInputCamera";
 import { MemoryFiles } from "../../src/platform/capacitor/MemoryFiles";
 import { WorkerImageCodec } from "../../src/platform/capacitor/WorkerImageCodec";
+import { QUADRANTS } from "./quadrants";
 
 const files = new MemoryFiles();
 const camera = new FileInputCamera(files);
@@ -37,6 +38,47 @@ async function drawPhoto(width: number, height: number, quality: number): Promis
   context.putImageData(noise, 0, 0);
   const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: quality / 100 });
   return new Uint8Array(await blob.arrayBuffer());
+}
+
+/**
+ * A JPEG of four single-coloured quadrants whose EXIF names `orientation`: the pixels are stored
+ * in the camera's order, and the tag says how to turn them upright.
+ */
+async function orientedPhoto(width: number, height: number, orientation: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d");
+  if (context === null) throw new Error("No 2D canvas");
+  const [halfWidth, halfHeight] = [width / 2, height / 2];
+  QUADRANTS.forEach((colour, index) => {
+    context.fillStyle = colour;
+    context.fillRect((index % 2) * halfWidth, Math.floor(index / 2) * halfHeight, halfWidth, halfHeight);
+  });
+  const plain = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 })).arrayBuffer());
+  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112, SHORT, 1 value).
+  const exif = [
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03,
+    0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+  ];
+  const tagged = new Uint8Array(plain.length + exif.length);
+  tagged.set(plain.subarray(0, 2));
+  tagged.set(exif, 2);
+  tagged.set(plain.subarray(2), 2 + exif.length);
+  return tagged;
+}
+
+/** The colour at the middle of each quadrant of a decoded JPEG, as [r, g, b]. */
+async function quadrantColours(bytes: Uint8Array): Promise<number[][]> {
+  const bitmap = await createImageBitmap(new Blob([bytes.slice()]));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext("2d");
+  if (context === null) throw new Error("No 2D canvas");
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return [0, 1, 2, 3].map((index) => {
+    const x = Math.floor(((index % 2) * 2 + 1) * (canvas.width / 4));
+    const y = Math.floor((Math.floor(index / 2) * 2 + 1) * (canvas.height / 4));
+    return [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+  });
 }
 
 async function pixelSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
@@ -71,6 +113,8 @@ const photoLab = {
   files,
   codec,
   drawPhoto,
+  orientedPhoto,
+  quadrantColours,
   pixelSize,
   punchScreen,
   sameBytes,
