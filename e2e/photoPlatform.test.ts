@@ -56,6 +56,29 @@ describe("the browser camera", () => {
   });
 });
 
+describe("a capture that starts long after the employee's tap", () => {
+  it("asks for one more tap, then opens the chooser with it", async () => {
+    const photo = await drawnPhoto(64, 48, 90);
+    await page.evaluate(() => window.photoLab.captureWithoutTap());
+    const open = page.getByRole("dialog", { name: "Take the photo" }).getByRole("button", { name: "Open the camera", exact: true });
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), open.click()]);
+    await chooser.setFiles({ name: "IMG_0002.jpg", mimeType: "image/jpeg", buffer: photo });
+    expect(await page.evaluate(() => window.photoLab.capture())).toEqual({ path: expect.stringMatching(/\/IMG_0002\.jpg$/), bytes: photo.toString("base64") });
+    expect(await page.locator("dialog").count()).toBe(0);
+  });
+
+  it.each([
+    ["Cancel", (target: Page) => target.getByRole("button", { name: "Cancel", exact: true }).click()],
+    ["Escape", (target: Page) => target.keyboard.press("Escape")],
+  ])("ends with no photo when the employee answers %s", async (_what, answer) => {
+    await page.evaluate(() => window.photoLab.captureWithoutTap());
+    await page.getByRole("dialog", { name: "Take the photo" }).waitFor();
+    await answer(page);
+    expect(await page.evaluate(() => window.photoLab.capture())).toBeNull();
+    expect(await page.evaluate(() => [window.photoLab.inputsLeft(), document.querySelectorAll("dialog").length])).toEqual([0, 0]);
+  });
+});
+
 describe("compressing the punch photo", () => {
   it.each([
     ["/photos/1/IMG_0001.jpg", "/photos/1/IMG_0001_compressed.jpg", true],

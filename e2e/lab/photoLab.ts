@@ -9,6 +9,7 @@ import { PunchSignal } from "../../src/session/punchSignal";
 import { FileInputCamera } from "../../src/platform/capacitor/FileInputCamera";
 import { MemoryFiles } from "../../src/platform/capacitor/MemoryFiles";
 import { WorkerImageCodec } from "../../src/platform/capacitor/WorkerImageCodec";
+import { withExifOrientation } from "../jpegFacts";
 import { QUADRANTS } from "./quadrants";
 
 const files = new MemoryFiles();
@@ -54,16 +55,7 @@ async function orientedPhoto(width: number, height: number, orientation: number)
     context.fillRect((index % 2) * halfWidth, Math.floor(index / 2) * halfHeight, halfWidth, halfHeight);
   });
   const plain = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 })).arrayBuffer());
-  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112, SHORT, 1 value).
-  const exif = [
-    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03,
-    0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
-  ];
-  const tagged = new Uint8Array(plain.length + exif.length);
-  tagged.set(plain.subarray(0, 2));
-  tagged.set(exif, 2);
-  tagged.set(plain.subarray(2), 2 + exif.length);
-  return tagged;
+  return withExifOrientation(plain, orientation);
 }
 
 /** The colour at the middle of each quadrant of a decoded JPEG, as [r, g, b]. */
@@ -133,13 +125,11 @@ const photoLab = {
       return { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
     }
   },
-  async captureWithoutTap(): Promise<string> {
-    try {
-      await camera.takePhoto({ camera: "front", quality: 60 });
-      return "resolved";
-    } catch (error) {
-      return error instanceof Error ? error.name : String(error);
-    }
+  /** Starts a capture long after any tap, as after a slow location prompt; `capture()` gives its outcome. */
+  async captureWithoutTap(): Promise<void> {
+    // The driver's own call counts as a tap; its activation lasts about 5 s.
+    while (navigator.userActivation.isActive) await new Promise((resolve) => setTimeout(resolve, 100));
+    lastCapture = camera.takePhoto({ camera: "front", quality: 60 });
   },
   inputsLeft(): number {
     return document.querySelectorAll("input[type=file]").length;
