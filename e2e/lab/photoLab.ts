@@ -69,7 +69,7 @@ async function quadrantColours(bytes: Uint8Array): Promise<number[][]> {
   return [0, 1, 2, 3].map((index) => {
     const x = Math.floor(((index % 2) * 2 + 1) * (canvas.width / 4));
     const y = Math.floor((Math.floor(index / 2) * 2 + 1) * (canvas.height / 4));
-    return [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+    return Array.from(context.getImageData(x, y, 1, 1).data.subarray(0, 3));
   });
 }
 
