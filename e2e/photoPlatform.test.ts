@@ -177,3 +177,20 @@ describe("re-encoding a JPEG in the worker", () => {
     expect(outcome.nextSize).toEqual({ width: 32, height: 24 });
   });
 });
+
+describe("a photo upload in the browser", () => {
+  it("reports its progress while it goes out on a slow network, and hands over the answer", async () => {
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send("Network.enable");
+    // 2 MB at 1 MB/s: about two seconds of upload.
+    await devtools.send("Network.emulateNetworkConditions", { offline: false, latency: 20, downloadThroughput: 1_000_000, uploadThroughput: 1_000_000 });
+    const outcome = await page.evaluate(() => window.photoLab.uploadWithProgress(2_000_000, false));
+    expect(outcome).toMatchObject({ status: expect.any(Number) });
+    // The upload's own steps besides the answer's arrival, which alone would give two.
+    expect(outcome.progress).toBeGreaterThan(5);
+  });
+
+  it("stops when its signal aborts", async () => {
+    expect(await page.evaluate(() => window.photoLab.uploadWithProgress(4_000_000, true))).toEqual({ error: "AbortError", progress: 1 });
+  });
+});

@@ -9,6 +9,9 @@ import { PunchSignal } from "../../src/session/punchSignal";
 import { FileInputCamera } from "../../src/platform/capacitor/FileInputCamera";
 import { MemoryFiles } from "../../src/platform/capacitor/MemoryFiles";
 import { WorkerImageCodec } from "../../src/platform/capacitor/WorkerImageCodec";
+import { pageTransport } from "../../src/platform/capacitor/pageTransport";
+import { postMultipart } from "../../src/session/requests";
+import { useTransport } from "../../src/session/transport";
 import { withExifOrientation } from "../jpegFacts";
 import { QUADRANTS } from "./quadrants";
 
@@ -101,6 +104,31 @@ function base64(bytes: Uint8Array): string {
 
 let lastCapture: Promise<DeviceFile | null> | null = null;
 
+useTransport(pageTransport);
+
+/** Uploads `size` bytes to the lab's own origin as the punch does; counts the progress reports. */
+async function uploadWithProgress(size: number, abortAfterFirst: boolean): Promise<{ status: number; progress: number } | { error: string; progress: number }> {
+  let progress = 0;
+  const controller = new AbortController();
+  try {
+    const answer = await postMultipart(
+      "/lab-upload",
+      { EmpNo: "E1" },
+      { field: "image", fileName: "photo.jpg", contentType: "image/jpeg", bytes: new Uint8Array(size) },
+      {
+        signal: controller.signal,
+        onProgress: () => {
+          progress += 1;
+          if (abortAfterFirst) controller.abort();
+        },
+      },
+    );
+    return { status: answer.status, progress };
+  } catch (error) {
+    return { error: error instanceof Error ? error.name : String(error), progress };
+  }
+}
+
 const photoLab = {
   files,
   codec,
@@ -109,6 +137,7 @@ const photoLab = {
   quadrantColours,
   pixelSize,
   punchScreen,
+  uploadWithProgress,
   sameBytes,
   base64,
   /** Starts a capture on the next tap of the page's button; `capture()` gives its outcome. */
