@@ -85,6 +85,8 @@ export class TodayScreenState extends ScreenState {
   slide: SlideControl = "start";
   /** How the last punch ended; null before the first and while one runs. */
   outcome: PunchOutcome | null = null;
+  /** Punches ended so far on this screen: each one's outcome is news, even when it reads as the last. */
+  punchesEnded = 0;
   private liveClock: Cancellable | null = null;
 
   constructor(
@@ -313,6 +315,7 @@ export class TodayScreenState extends ScreenState {
 
   private endPunch(outcome: PunchOutcome): void {
     this.outcome = outcome;
+    this.punchesEnded += 1;
     this.setSlide("start");
   }
 
