@@ -160,21 +160,38 @@ it(
   JOURNEY_TIMEOUT_MS,
 );
 
+/**
+ * Signs in in a fresh phone context (prepared by `prepare`, such as positions that fail), opens
+ * the punch screen and runs `steps` with a camera photo; afterwards the server holds no new punch.
+ */
+async function withPunchScreen(
+  options: { geolocation?: typeof OUTSIDE_THE_FENCE; prepare?: (page: Page) => Promise<void> },
+  steps: (page: Page, photo: Buffer) => Promise<void>,
+): Promise<void> {
+  if (served === undefined || browser === undefined) throw new Error("the journey's server or browser did not start");
+  const server = served.server;
+  const context = await newPhoneContext(browser, { permissions: ["geolocation"], ...(options.geolocation ? { geolocation: options.geolocation } : {}) });
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(STEP_TIMEOUT_MS);
+    await options.prepare?.(page);
+    const before = server.data.punches(DEMO.companyCode, DEMO.employeeNumber).length;
+    await firstSignIn(page, `${server.url}/`);
+    const photo = await drawnJpeg(page, 1200, 1600);
+    await photoAttendanceButton(page).click();
+    await slideControl(page).locator(".slide-text").waitFor();
+    await steps(page, photo);
+    expect(server.data.punches(DEMO.companyCode, DEMO.employeeNumber)).toHaveLength(before);
+  } finally {
+    await context.close();
+  }
+}
+
 it(
   "tells the employee of every punch that did not happen, and records none of them",
-  async () => {
-    if (served === undefined || browser === undefined) throw new Error("the journey's server or browser did not start");
-    const server = served.server;
-    const context = await newPhoneContext(browser, { permissions: ["geolocation"], geolocation: OUTSIDE_THE_FENCE });
-    try {
-      const page = await context.newPage();
-      page.setDefaultTimeout(STEP_TIMEOUT_MS);
-      const before = server.data.punches(DEMO.companyCode, DEMO.employeeNumber).length;
-      await firstSignIn(page, `${server.url}/`);
-      const photo = await drawnJpeg(page, 1200, 1600);
-      await photoAttendanceButton(page).click();
+  () =>
+    withPunchScreen({ geolocation: OUTSIDE_THE_FENCE }, async (page, photo) => {
       const slideText = slideControl(page).locator(".slide-text");
-      await slideText.waitFor();
       const startText = await slideText.textContent();
       // Notes whether the check mark ever shows, however briefly.
       await page.evaluate(() => {
@@ -203,37 +220,18 @@ it(
         await page.unroute("**/attendance.php");
       }
       expect(await page.evaluate(() => (window as unknown as { checkMarkShown: boolean }).checkMarkShown)).toBe(false);
-      expect(server.data.punches(DEMO.companyCode, DEMO.employeeNumber)).toHaveLength(before);
-    } finally {
-      await context.close();
-    }
-  },
+    }),
   JOURNEY_TIMEOUT_MS,
 );
 
 it(
   "says that the punch was not recorded when no position can be found",
-  async () => {
-    if (served === undefined || browser === undefined) throw new Error("the journey's server or browser did not start");
-    const server = served.server;
-    const context = await newPhoneContext(browser, { permissions: ["geolocation"] });
-    try {
-      const page = await context.newPage();
-      page.setDefaultTimeout(STEP_TIMEOUT_MS);
-      await withoutPositions(page);
-      const before = server.data.punches(DEMO.companyCode, DEMO.employeeNumber).length;
-      await firstSignIn(page, `${server.url}/`);
-      const photo = await drawnJpeg(page, 1200, 1600);
-      await photoAttendanceButton(page).click();
-      await slideControl(page).locator(".slide-text").waitFor();
+  () =>
+    withPunchScreen({ prepare: withoutPositions }, async (page, photo) => {
       const [chooser] = await Promise.all([page.waitForEvent("filechooser"), dragSlider(page)]);
       await chooser.setFiles({ name: "IMG_1.jpg", mimeType: "image/jpeg", buffer: photo });
       await punchOutcome(page).getByText("Punch not recorded: your position could not be found.", { exact: true }).waitFor();
       expect(await page.locator(".slide-track.slide-success").count()).toBe(0);
-      expect(server.data.punches(DEMO.companyCode, DEMO.employeeNumber)).toHaveLength(before);
-    } finally {
-      await context.close();
-    }
-  },
+    }),
   JOURNEY_TIMEOUT_MS,
 );
