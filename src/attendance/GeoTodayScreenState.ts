@@ -115,9 +115,10 @@ export class GeoTodayScreenState extends ScreenState {
     });
   }
 
-  /** Stops judging positions and the live clock; the foreground service keeps running. */
+  /** Stops judging positions, the live clock and the foreground service with its position watcher. */
   override close(): void {
     this.engine.stop();
+    void this.context.platform.foregroundService.stop();
     this.homeFencing.stop();
     this.deviceChecks.stop();
     this.liveClock?.cancel();
@@ -134,8 +135,9 @@ export class GeoTodayScreenState extends ScreenState {
         title: "Kelvora Attendance",
         text: "Automatic attendance is running",
       });
-      await platform.foregroundService.start(() => this.startCallback());
-      platform.log.write("Foreground task started successfully.");
+      const running = await platform.foregroundService.start(() => this.startCallback());
+      // The status line shows a service that is not in the foreground at its next check.
+      platform.log.write(running ? "Foreground task started successfully." : "Foreground task started, but it is not running in the foreground.");
       if (!this.closed) void this.status.fetchCheckInOutData();
     } catch (error) {
       platform.log.write(`Error starting foreground task: ${errorText(error)}`);
@@ -219,6 +221,19 @@ export class GeoTodayScreenState extends ScreenState {
     } catch (error) {
       platform.log.write(`Error requesting location permission: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * The status line's way out of approximate location: asking for location again shows Android's
+   * own dialog that turns precise location on (Android 12+); where Android no longer shows it,
+   * the app's settings page does the same.
+   */
+  async allowPreciseLocation(): Promise<void> {
+    const { permissions } = this.context.platform;
+    if ((await permissions.request("locationWhenInUse")) === "limited" && !this.closed) await permissions.openSettings();
+    if (this.closed) return;
+    await this.deviceChecks.check();
+    this.engine.startLocationTracking();
   }
 
   /** Opens the manual photo punch with the employee number and domain name. */

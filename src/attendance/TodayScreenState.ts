@@ -6,7 +6,7 @@ import { isConnected } from "../platform/connection";
 import type { Address, Cancellable, DeviceFile } from "../platform/Platform";
 import { errorText } from "../session/answers";
 import { coordinateText } from "../session/coordinates";
-import { postMultipart, type FilePart } from "../session/requests";
+import { ConnectionError, postMultipart, type FilePart } from "../session/requests";
 import { API } from "../session/serverAddress";
 import { TimeLimitError, whileProgressing, withinTime } from "../session/timeLimits";
 import { TOAST_DURATION_MS } from "../ui/Messenger";
@@ -284,7 +284,8 @@ export class TodayScreenState extends ScreenState {
       return "refused";
     } catch (error) {
       platform.log.write(`Error creating new entry: ${errorText(error)}`);
-      return error instanceof TimeLimitError ? "noAnswer" : "noConnection";
+      if (error instanceof TimeLimitError) return "noAnswer";
+      return error instanceof ConnectionError ? "noConnection" : "failed";
     }
   }
 

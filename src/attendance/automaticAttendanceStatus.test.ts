@@ -17,6 +17,7 @@ const WORKING: StatusFacts = {
   permission: "granted",
   serviceEnabled: true,
   connected: true,
+  foreground: true,
   positionErrorCode: null,
   distance: 12,
   isInsideZone: true,
@@ -38,6 +39,11 @@ describe("the state that wins", () => {
     ["offline", { connected: false }, "offline"],
     ["offline after a failed punch", { connected: false, lastPunchFailure: FAILED_IN }, "offline"],
     ["a failed punch, back online", { lastPunchFailure: FAILED_IN }, "punchFailed"],
+    ["approximate location only, which the stream refuses", { permission: "limited", positionErrorCode: 1 }, "approximateOnly"],
+    ["approximate location only, also offline", { permission: "limited", connected: false }, "approximateOnly"],
+    ["the service not in the foreground", { foreground: false }, "backgroundStopped"],
+    ["the service not in the foreground, offline", { foreground: false, connected: false }, "offline"],
+    ["the service not started yet", { foreground: null }, "inside"],
     ["unknown device facts count as working", { permission: null, serviceEnabled: null, connected: null }, "inside"],
   ])("%s", (_name, facts, kind) => {
     expect(statusLineOf({ ...WORKING, ...facts }).kind).toBe(kind);
@@ -122,6 +128,40 @@ describe("the screen's line", () => {
     expect(state.statusLine.kind).toBe("serviceOff");
     await emit(inside);
     expect(state.statusLine.kind).toBe("inside");
+  });
+
+  it("says so, and logs it, when the foreground service did not reach the foreground", async () => {
+    platform().foregroundService.inForeground = false;
+    world.state.open();
+    await world.fetches.quiet();
+    await emit(inside);
+    await nextCheck();
+    expect(world.state.statusLine.text).toBe("The background service is not running: automatic attendance may stop when the screen is off.");
+    expect(platform().log.lines).toContain("Foreground task started, but it is not running in the foreground.");
+    expect(platform().log.lines).not.toContain("Foreground task started successfully.");
+
+    platform().foregroundService.inForeground = true;
+    await nextCheck();
+    expect(world.state.statusLine.kind).toBe("inside");
+  });
+
+  it("offers the way to precise location while only approximate location is allowed", async () => {
+    platform().permissions.answers.set("locationWhenInUse", "limited");
+    world.state.open();
+    await world.fetches.quiet();
+    expect(world.state.statusLine).toMatchObject({ kind: "approximateOnly", action: "allowPreciseLocation" });
+
+    // Android shows no dialog any more: the settings page is opened instead.
+    await world.state.allowPreciseLocation();
+    expect(platform().permissions.settingsOpened).toBe(1);
+    expect(world.state.statusLine.kind).toBe("approximateOnly");
+
+    // The employee turns precise location on in the dialog that asking again shows.
+    platform().permissions.answers.set("locationWhenInUse", "granted");
+    await world.state.allowPreciseLocation();
+    expect(platform().permissions.settingsOpened).toBe(1);
+    await emit(inside);
+    expect(world.state.statusLine.kind).toBe("inside");
   });
 
   it("stops asking the device when the screen closes", async () => {

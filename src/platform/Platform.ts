@@ -46,6 +46,8 @@ export interface Permissions {
   request(kind: PermissionKind): Promise<PermissionAnswer>;
   /** The current answer without asking. */
   status(kind: PermissionKind): Promise<PermissionAnswer>;
+  /** Opens the app's page of the phone's settings, where every permission can be changed; a browser has none. */
+  openSettings(): Promise<void>;
 }
 
 export interface Position {
@@ -180,10 +182,17 @@ export interface ForegroundService {
   /**
    * Requests the service's start. `entryPoint` runs when the service's task starts and
    * registers the task handler with `setTaskHandler`; its `onStart` then runs once.
-   * Resolves with whether the platform reports the start as successful.
+   * Resolves with whether the service runs in the foreground, as the platform reads it back.
    */
   start(entryPoint: () => void): Promise<boolean>;
   setTaskHandler(handler: ForegroundTaskHandler): void;
+  /**
+   * Whether the started service runs in the foreground now; null while none has been started.
+   * Asking tries again a start that the platform refused (Android 14+ before a location grant).
+   */
+  running(): Promise<boolean | null>;
+  /** Ends the service, its persistent notice and its position watcher; a later start begins anew. */
+  stop(): Promise<void>;
 }
 
 export interface AppControl {
@@ -193,6 +202,8 @@ export interface AppControl {
   exit(code: number): void;
   /** Registers the handler of the Android back button (and of the browser's back gesture). */
   onBackButton(handler: () => void): Cancellable;
+  /** Whether the client is in front of the employee (the activity resumed, the tab visible). */
+  isActive(): Promise<boolean>;
   /** Whether the client has been closed. */
   readonly closed: boolean;
 }

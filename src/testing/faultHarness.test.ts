@@ -166,6 +166,7 @@ const todaysStatus: EndpointDriver = {
 };
 
 const NOT_JSON = "The answer is not JSON";
+const NO_CONNECTION = "No connection to the server. Please try again.";
 const NOT_OBJECT = "The answer is not a JSON object";
 
 const signedIn = { signedIn: true, storedDomain: "demo.example" };
@@ -218,7 +219,7 @@ const TABLE: [EndpointDriver, Record<Fault, Expected>][] = [
       error500WithMessage: refusedLogin(null, "Invalid Companay Code"),
       error500: refusedLogin(null, "Invalid Companay Code"),
       slow: { message: "Welcome!", log: [], state: signedIn },
-      reset: refusedLogin("fetch failed"),
+      reset: refusedLogin("fetch failed", NO_CONNECTION),
       empty: refusedLogin(NOT_JSON),
       huge: { message: "Welcome!", log: [], state: signedIn },
     },
@@ -233,7 +234,7 @@ const TABLE: [EndpointDriver, Record<Fault, Expected>][] = [
       error500WithMessage: refusedLogin(null, "Invalid Email or Password "),
       error500: refusedLogin(null, "Invalid Email or Password "),
       slow: { message: "Welcome!", log: [], state: signedIn },
-      reset: refusedLogin("fetch failed"),
+      reset: refusedLogin("fetch failed", NO_CONNECTION),
       empty: refusedLogin(NOT_JSON),
       huge: { message: "Welcome!", log: [], state: signedIn },
     },

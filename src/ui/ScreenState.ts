@@ -1,10 +1,12 @@
 // Base of every screen state: holds the screen's data and handlers, knows no view.
-// A view subscribes and redraws on `redraw()`; after `close()` redraws are ignored.
+// A view subscribes and redraws on `redraw()`; after `close()` redraws are ignored, and so is
+// whatever the screen would still show or navigate through its context.
 import type { Platform } from "../platform/Platform";
 import type { PunchSignal } from "../session/punchSignal";
 import type { BuildSettings } from "../settings";
 import type { Messenger } from "./Messenger";
 import type { Navigator } from "./Navigator";
+import { messengerWhileOpen, navigatorWhileOpen } from "./whileOpen";
 
 export interface ScreenContext {
   platform: Platform;
@@ -20,7 +22,12 @@ export class ScreenState {
   private revision = 0;
   private isClosed = false;
 
-  constructor(protected readonly context: ScreenContext) {}
+  protected readonly context: ScreenContext;
+
+  constructor(context: ScreenContext) {
+    const isOpen = () => !this.isClosed;
+    this.context = { ...context, messenger: messengerWhileOpen(context.messenger, isOpen), navigator: navigatorWhileOpen(context.navigator, isOpen) };
+  }
 
   /** Runs when the screen is created. */
   open(): void {}

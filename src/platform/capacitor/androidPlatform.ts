@@ -1,5 +1,6 @@
 // The device inside the Android shell.
 import { registerPlugin } from "@capacitor/core";
+import { LocalNotifications } from "@capacitor/local-notifications";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { useTransport } from "../../session/transport";
 import type { Platform } from "../Platform";
@@ -10,7 +11,8 @@ import { androidPermissions } from "./androidPermissions";
 import { AndroidPositions } from "./androidPositions";
 import { createClock } from "./clock";
 import { NetworkConnectivity } from "./connectivity";
-import { ForegroundTask, locationServiceBegin } from "./ForegroundTask";
+import { androidLevel, locationService } from "./androidAttendanceService";
+import { ForegroundTask } from "./ForegroundTask";
 import { androidFiles } from "./androidFiles";
 import { deviceGeocoder } from "./geocoders";
 import { Lifetime } from "./Lifetime";
@@ -42,11 +44,8 @@ export function createAndroidPlatform(): Platform {
     camera: androidCamera,
     files: androidFiles,
     images: new WorkerImageCodec(),
-    notifications: new AndroidNotifications(consoleLog),
-    foregroundService: new ForegroundTask(
-      locationServiceBegin((notice) => stream.keepInBackground(notice)),
-      clock.now,
-    ),
+    notifications: new AndroidNotifications(consoleLog, LocalNotifications, androidLevel()),
+    foregroundService: new ForegroundTask(locationService(stream), clock.now),
     app: new AndroidApp(lifetime),
     urls: androidUrls,
     mailer: new NativeMailer(),

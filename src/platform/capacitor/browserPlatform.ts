@@ -12,7 +12,7 @@ import { createClock } from "./clock";
 import { NetworkConnectivity, navigatorOffline } from "./connectivity";
 import { MemoryFiles } from "./MemoryFiles";
 import { pageTransport } from "./pageTransport";
-import { ForegroundTask, pageBegin } from "./ForegroundTask";
+import { ForegroundTask, pageService } from "./ForegroundTask";
 import { NominatimGeocoder } from "./geocoders";
 import { Lifetime } from "./Lifetime";
 import { consoleLog } from "./log";
@@ -38,7 +38,7 @@ export function createBrowserPlatform(settings: BuildSettings): Platform {
     files,
     images: new WorkerImageCodec(),
     notifications: new BrowserNotifications(pageNotificationApi(), consoleLog),
-    foregroundService: new ForegroundTask(pageBegin, clock.now),
+    foregroundService: new ForegroundTask(pageService, clock.now),
     app: new BrowserApp(lifetime),
     urls: browserUrls,
     mailer: new MailBridge(settings.mailBridgeUrl),
