@@ -235,6 +235,13 @@ describe("the slide action", () => {
     expect([platform().camera.requests, punchRequests(), context.messenger.history]).toEqual([[], 0, []]);
   });
 
+  it("logs an unexpected failure, says that nothing was recorded and returns the control to its start", async () => {
+    platform().permissions.request = () => Promise.reject(new Error("permission service gone"));
+    await slide();
+    expect([state.slide, state.outcomeText, punchRequests()]).toEqual(["start", "Punch not recorded: something went wrong on this phone.", 0]);
+    expect(platform().log.lines).toEqual(["Error during slide action: permission service gone"]);
+  });
+
   it("ignores a slide while a punch is running", async () => {
     platform().camera.queue.push(PHOTO, PHOTO);
     const first = state.slideAction();
