@@ -69,6 +69,14 @@ describe("a phone whose system bars overlap the page", () => {
         await expectClearOfBars(page, page.locator(".bottom-bar"), "bottom tabs");
         await expectClearOfBars(page, page.locator(".toast"), "toast");
 
+        // The calendar button floats above the bottom tabs, clear of them and of the insets.
+        await page.getByRole("navigation", { name: "Pages" }).getByRole("button", { name: "Attendance history", exact: true }).click();
+        const calendar = page.getByRole("button", { name: "Pick a day", exact: true });
+        await expectClearOfBars(page, calendar, "calendar button");
+        const calendarBottom = await calendar.evaluate((button) => button.getBoundingClientRect().bottom);
+        const tabsTop = await page.locator(".bottom-bar").evaluate((bar) => bar.getBoundingClientRect().top);
+        expect(calendarBottom).toBeLessThanOrEqual(tabsTop);
+
         await page.getByRole("navigation", { name: "Pages" }).getByRole("button", { name: "Profile", exact: true }).click();
         await page.getByRole("button", { name: "Logout" }).click();
         await expectClearOfBars(page, page.getByRole("dialog", { name: "Logout" }), "dialog");

@@ -56,11 +56,11 @@ describe("the state that wins", () => {
   });
 
   it.each([
-    [0, "0 m"],
-    [999.4, "999 m"],
-    [1000, "1.0 km"],
-    [12_345, "12.3 km"],
-  ])("shows %d metres as %s", (metres, text) => {
+    [0, "0\u00a0m"],
+    [999.4, "999\u00a0m"],
+    [1000, "1.0\u00a0km"],
+    [12_345, "12.3\u00a0km"],
+  ])("shows %d metres as %j, the unit held to its number", (metres, text) => {
     expect(distanceText(metres)).toBe(text);
   });
 });
@@ -96,7 +96,7 @@ describe("the screen's line", () => {
     await emit(outside);
     expect(state.statusLine).toMatchObject({ kind: "outside", tone: "working" });
     // From the fence's edge: 1500 m from the centre, 100 m radius.
-    expect(state.statusLine.text).toMatch(/you are 1\.4 km from the zone\.$/);
+    expect(state.statusLine.text).toMatch(/you are 1\.4\u00a0km from the zone\.$/);
     await emit(inside);
     expect(state.statusLine.kind).toBe("inside");
 

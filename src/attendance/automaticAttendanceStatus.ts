@@ -51,10 +51,13 @@ export interface StatusFacts {
   lastPunchFailure: PunchFailure | null;
 }
 
-/** A distance for people: whole metres below a kilometre, else kilometres with one decimal. */
+/**
+ * A distance for people: whole metres below a kilometre, else kilometres with one decimal. A
+ * no-break space keeps the number and its unit on one line.
+ */
 export function distanceText(metres: number): string {
-  if (metres < 1000) return `${Math.round(metres)} m`;
-  return `${(metres / 1000).toFixed(1)} km`;
+  if (metres < 1000) return `${Math.round(metres)}\u00a0m`;
+  return `${(metres / 1000).toFixed(1)}\u00a0km`;
 }
 
 function refused(permission: PermissionAnswer | null): boolean {

@@ -85,8 +85,8 @@ describe("the sign-out question", () => {
     const release = context.platform.store.hold(StoreKeys.domainname);
     profile.askLogout();
     press(context, "Yes");
-    expect(context.platform.store.waitingWrites(StoreKeys.domainname)).toBe(1);
     await settle(10);
+    expect(context.platform.store.waitingWrites(StoreKeys.domainname)).toBe(1);
     expect(context.platform.app.closed).toBe(false);
     release();
     await settle();

@@ -1,5 +1,6 @@
 // The application root: the look and locale of the whole client, the screen stack and messages.
 import { useEffect } from "react";
+import { routeBackButton } from "../ui/backButton";
 import { MessengerView } from "../ui/MessengerView";
 import { NavigatorView } from "../ui/NavigatorView";
 import type { ScreenContext } from "../ui/ScreenState";
@@ -12,7 +13,7 @@ export function MyApp({ context }: { context: ScreenContext }) {
     applyTheme(document.documentElement);
     document.documentElement.lang = "en-US";
     document.getElementById("boot-splash")?.remove();
-    const back = context.platform.app.onBackButton(() => context.navigator.pop());
+    const back = routeBackButton(context);
     return () => back.cancel();
   }, [context]);
   return (

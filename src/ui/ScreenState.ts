@@ -38,6 +38,14 @@ export class ScreenState {
     this.listeners.clear();
   }
 
+  /**
+   * The back button's own step on this screen (a tab to leave, say); true when it took the press,
+   * false to let the navigator pop the screen.
+   */
+  handleBack(): boolean {
+    return false;
+  }
+
   get closed(): boolean {
     return this.isClosed;
   }
