@@ -51,6 +51,8 @@ const diskFiles: Files = {
   },
   write: () => Promise.reject(new Error("not used")),
   writeAt: () => Promise.reject(new Error("not used")),
+  // The benchmark's photos are its own fixtures on the disk.
+  discard: () => Promise.resolve(),
 };
 
 async function startServerProcess(): Promise<{ url: string; child: ChildProcess }> {

@@ -15,7 +15,8 @@ const HOUR_AND_MINUTE = { pattern: /^\d{2}:\d{2}$/, describe: 'a time as "HH:mm"
 const DAY_DETAIL = queryFields({
   employeeID: text(),
   checkInTime: text(HOUR_AND_MINUTE),
-  checkOutTime: text(HOUR_AND_MINUTE),
+  // A day whose last check-in has no check-out yet opens its detail with "--:--".
+  checkOutTime: text({ pattern: /^(?:\d{2}:\d{2}|--:--)$/, describe: 'a time as "HH:mm", or "--:--"' }),
   date: text({ pattern: /^\d{2}-\d{2}-\d{4}$/, describe: 'a day as "dd-MM-yyyy"' }),
 });
 

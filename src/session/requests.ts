@@ -18,6 +18,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Headers beyond the body's own, for an addition that the server offered. */
   headers?: Readonly<Record<string, string>>;
+  /** Called whenever bytes of the exchange move, for a time limit by progress. */
+  onProgress?: () => void;
 }
 
 /** An answer whose status and headers have arrived; its body is still on the way. */
@@ -54,9 +56,9 @@ function withCredential(url: string, init: RequestInit): RequestInit {
   return { ...init, headers: { ...(init.headers as Record<string, string> | undefined), ...credential } };
 }
 
-async function start(url: string, given: RequestInit): Promise<PendingAnswer> {
+async function start(url: string, given: RequestInit, onProgress?: () => void): Promise<PendingAnswer> {
   const init = withCredential(url, given);
-  const { status, contentType, readBytes } = await throughConnection(() => transport()(url, init), init.signal);
+  const { status, contentType, readBytes } = await throughConnection(() => transport()(url, init, onProgress), init.signal);
   const sent = (init.headers as Record<string, string> | undefined)?.["Authorization"];
   if (sent !== undefined) noteCredentialAnswer(sent, status);
   return {
@@ -75,8 +77,8 @@ async function start(url: string, given: RequestInit): Promise<PendingAnswer> {
   };
 }
 
-async function send(url: string, init: RequestInit): Promise<Answer> {
-  return (await start(url, init)).readToEnd();
+async function send(url: string, init: RequestInit, onProgress?: () => void): Promise<Answer> {
+  return (await start(url, init, onProgress)).readToEnd();
 }
 
 /** POST of the JSON text of `body` (keys in their given order) with the single JSON header. */
@@ -130,7 +132,7 @@ export function postMultipart(
   file?: FilePart,
   options: RequestOptions = {},
 ): Promise<Answer> {
-  return send(url, { method: "POST", body: multipartForm(fields, file), signal: options.signal });
+  return send(url, { method: "POST", body: multipartForm(fields, file), signal: options.signal }, options.onProgress);
 }
 
 /** The multipart POST of `postMultipart`, resolving as soon as the answer's status has arrived. */
@@ -140,7 +142,7 @@ export function startMultipart(
   file?: FilePart,
   options: RequestOptions = {},
 ): Promise<PendingAnswer> {
-  return start(url, { method: "POST", body: multipartForm(fields, file), signal: options.signal });
+  return start(url, { method: "POST", body: multipartForm(fields, file), signal: options.signal }, options.onProgress);
 }
 
 /** Appends a query to an address; every value is percent-encoded. */

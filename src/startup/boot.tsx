@@ -9,12 +9,13 @@ import { MyApp } from "./MyApp";
 import { Messenger } from "../ui/Messenger";
 import { Navigator } from "../ui/Navigator";
 import type { ScreenContext } from "../ui/ScreenState";
+import { PunchSignal } from "../session/punchSignal";
 
 const settings = readBuildSettings();
 const platform = createCapacitorPlatform(settings);
 const navigator = new Navigator(platform.app);
 const messenger = new Messenger(platform.clock);
-const context: ScreenContext = { platform, navigator, messenger, settings };
+const context: ScreenContext = { platform, navigator, messenger, settings, punches: new PunchSignal() };
 navigator.setFactory(createScreenFactory(context, window.__kelvoraSplashStart));
 watchSessionEnd(context);
 

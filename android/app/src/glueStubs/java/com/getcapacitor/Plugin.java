@@ -17,4 +17,6 @@ public class Plugin {
     protected void handleOnPause() {}
 
     protected void handleOnDestroy() {}
+
+    protected void notifyListeners(String eventName, JSObject data) {}
 }
