@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
-import { logoJpeg } from "../src/testing/photoFixture";
+import { logoJpeg } from "../testing/photoFixture";
 import { checkAccessibility } from "./accessibility";
 import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
 import { PageConsole, recordNotifications, recordedNotifications, seenElements, watchElements } from "./pageRecorder";

@@ -1,11 +1,11 @@
 // The geofence attendance screen's state on the device fakes, talking to a fresh reference server
 // over real HTTP, with latency per path that a test can set and a tracker of requests in flight.
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../../server/referenceServer";
-import { createTestContext, type TestContext } from "../../platform/testing/context";
-import { setServerAddress } from "../../session/serverAddress";
-import { trackFetches, type FetchTracker } from "../../testing/fetchTracker";
-import { GeoTodayScreenState } from "../GeoTodayScreenState";
-import { holdDemoSessionToken } from "../../testing/signedIn";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../server/referenceServer";
+import { createTestContext, type TestContext } from "../src/platform/testing/context";
+import { setServerAddress } from "../src/session/serverAddress";
+import { trackFetches, type FetchTracker } from "./fetchTracker";
+import { GeoTodayScreenState } from "../src/attendance/GeoTodayScreenState";
+import { holdDemoSessionToken } from "./signedIn";
 
 export interface AttendanceWorld {
   server: ReferenceServer;

@@ -2,11 +2,11 @@
 // debug log says and what the client keeps. Over the whole table: no crash, no unhandled
 // rejection, and the password only in the request that must carry it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LoginScreenState } from "../account/LoginScreenState";
-import { GeoTodayScreenState } from "../attendance/GeoTodayScreenState";
-import { HomeFencing } from "../attendance/homeFencing";
-import { errorText } from "../session/answers";
-import { ScreenState } from "../ui/ScreenState";
+import { LoginScreenState } from "../src/account/LoginScreenState";
+import { GeoTodayScreenState } from "../src/attendance/GeoTodayScreenState";
+import { HomeFencing } from "../src/attendance/homeFencing";
+import { errorText } from "../src/session/answers";
+import { ScreenState } from "../src/ui/ScreenState";
 import { FAULTS, linesStartingWith, runFault, type EndpointDriver, type Expected, type Fault, type FaultWorld } from "./faultHarness";
 import { startScriptedServer, type ScriptedServer } from "./scriptedServer";
 

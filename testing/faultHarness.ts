@@ -2,9 +2,9 @@
 // or the network can answer, against a real scripted HTTP server. An endpoint is a driver (how
 // the client calls it, what it shows, logs and keeps); a row is driver × answer × what must follow.
 // A new endpoint needs a driver and its rows, nothing else.
-import { createTestContext, type TestContext } from "../platform/testing/context";
-import { settle } from "../platform/testing/VirtualClock";
-import { setServerAddress } from "../session/serverAddress";
+import { createTestContext, type TestContext } from "../src/platform/testing/context";
+import { settle } from "../src/platform/testing/VirtualClock";
+import { setServerAddress } from "../src/session/serverAddress";
 import { trackFetches } from "./fetchTracker";
 import { startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from "./scriptedServer";
 

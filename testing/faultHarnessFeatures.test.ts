@@ -3,15 +3,15 @@
 // keeps. Over the whole table: no crash, no unhandled rejection, and no password, SMTP password
 // or code in any log line, nor in any request but the one that must carry it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ChangePassState } from "../account/ChangePassState";
-import { forgotpasswordScreenState } from "../account/forgotpasswordScreenState";
-import { otpverifyState } from "../account/otpverifyState";
-import { SignupScreenState } from "../account/SignupScreenState";
-import { AutoattendanceviewState } from "../attendance/AutoattendanceviewState";
-import { NewScreenState } from "../attendance/NewScreenState";
-import { TodayScreenState } from "../attendance/TodayScreenState";
-import { ProfileScreenState } from "../profile/ProfileScreenState";
-import { ScreenState } from "../ui/ScreenState";
+import { ChangePassState } from "../src/account/ChangePassState";
+import { forgotpasswordScreenState } from "../src/account/forgotpasswordScreenState";
+import { otpverifyState } from "../src/account/otpverifyState";
+import { SignupScreenState } from "../src/account/SignupScreenState";
+import { AutoattendanceviewState } from "../src/attendance/AutoattendanceviewState";
+import { NewScreenState } from "../src/attendance/NewScreenState";
+import { TodayScreenState } from "../src/attendance/TodayScreenState";
+import { ProfileScreenState } from "../src/profile/ProfileScreenState";
+import { ScreenState } from "../src/ui/ScreenState";
 import { FAULTS, linesStartingWith, runFault, type EndpointDriver, type Expected, type Fault, type FaultWorld, type Observed } from "./faultHarness";
 import { startScriptedServer, type RecordedRequest, type ScriptedServer } from "./scriptedServer";
 

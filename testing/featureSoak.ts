@@ -2,19 +2,19 @@
 // history and profile tabs many times, each used the way an employee uses it, against the
 // reference server over real HTTP: afterwards nothing may be left running. Shared by the soak
 // test (leftovers) and the bench (retained heap). Builds on the soak world of every screen.
-import { DEMO } from "../../server/referenceServer";
-import { ChangePassState } from "../account/ChangePassState";
-import { forgotpasswordScreenState } from "../account/forgotpasswordScreenState";
-import { OtpScreenState } from "../account/OtpScreenState";
-import { otpverifyState } from "../account/otpverifyState";
-import { SignupScreenState } from "../account/SignupScreenState";
-import { AutoattendanceviewState } from "../attendance/AutoattendanceviewState";
-import { TodayScreenState } from "../attendance/TodayScreenState";
-import type { MailMessage, MailOutcome, SmtpSettings } from "../platform/Platform";
-import { RecordedMailer } from "../platform/testing/fakes";
-import { ProfileScreenState } from "../profile/ProfileScreenState";
-import { getServerAddress } from "../session/serverAddress";
-import type { ScreenState } from "../ui/ScreenState";
+import { DEMO } from "../server/referenceServer";
+import { ChangePassState } from "../src/account/ChangePassState";
+import { forgotpasswordScreenState } from "../src/account/forgotpasswordScreenState";
+import { OtpScreenState } from "../src/account/OtpScreenState";
+import { otpverifyState } from "../src/account/otpverifyState";
+import { SignupScreenState } from "../src/account/SignupScreenState";
+import { AutoattendanceviewState } from "../src/attendance/AutoattendanceviewState";
+import { TodayScreenState } from "../src/attendance/TodayScreenState";
+import type { MailMessage, MailOutcome, SmtpSettings } from "../src/platform/Platform";
+import { RecordedMailer } from "../src/platform/testing/fakes";
+import { ProfileScreenState } from "../src/profile/ProfileScreenState";
+import { getServerAddress } from "../src/session/serverAddress";
+import type { ScreenState } from "../src/ui/ScreenState";
 import type { SoakedScreen, SoakWorld } from "./screenSoak";
 
 /** A mailer that keeps nothing, so the fake's records do not count as the client's heap. */

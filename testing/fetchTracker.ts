@@ -1,6 +1,6 @@
 // Waits until the client has no request in flight and nothing left to run, so a test can
 // assert that something did NOT happen (no second punch, no late subscription).
-import { settle } from "../platform/testing/VirtualClock";
+import { settle } from "../src/platform/testing/VirtualClock";
 
 export interface FetchTracker {
   /** Resolves once no request has been in flight for several turns of the event loop. */

@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 
-const LOGO = resolve(import.meta.dirname, "../../public/assets/applogo/logo.jpg");
+const LOGO = resolve(import.meta.dirname, "../public/assets/applogo/logo.jpg");
 const COMMENT = 0xfe;
 const LARGEST_SEGMENT = 0xffff;
 

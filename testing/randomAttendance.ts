@@ -3,14 +3,14 @@
 // is not JSON, time jumps, and the screen closes at a random moment. Shared by the property test
 // (a fixed seed and a few hundred runs) and the bench (many more).
 import fc from "fast-check";
-import { createTestContext } from "../../platform/testing/context";
-import { createTestPlatform } from "../../platform/testing/fakes";
-import { settle, VirtualClock } from "../../platform/testing/VirtualClock";
-import { coordinateText } from "../../session/coordinates";
-import { setServerAddress } from "../../session/serverAddress";
-import { trackFetches } from "../../testing/fetchTracker";
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../../testing/scriptedServer";
-import { GeoTodayScreenState } from "../GeoTodayScreenState";
+import { createTestContext } from "../src/platform/testing/context";
+import { createTestPlatform } from "../src/platform/testing/fakes";
+import { settle, VirtualClock } from "../src/platform/testing/VirtualClock";
+import { coordinateText } from "../src/session/coordinates";
+import { setServerAddress } from "../src/session/serverAddress";
+import { trackFetches } from "./fetchTracker";
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "./scriptedServer";
+import { GeoTodayScreenState } from "../src/attendance/GeoTodayScreenState";
 import { offset, type Place } from "./places";
 
 const WORK: Place = { latitude: 12.9716, longitude: 77.5946 };

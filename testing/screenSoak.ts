@@ -1,14 +1,14 @@
 // Opens and closes every screen the client has, many times, the way the navigator does, against
 // the reference server over real HTTP: afterwards nothing may be left running. Shared by the
 // soak test (leftovers) and the bench (retained heap).
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
-import { createTestContext, type TestContext } from "../platform/testing/context";
-import { createTestPlatform, RecordedLog } from "../platform/testing/fakes";
-import { setServerAddress } from "../session/serverAddress";
-import { createScreenFactory } from "../startup/screenFactory";
-import { ProminentDisclosureWrapperState } from "../startup/ProminentDisclosureWrapperState";
-import { ScreenState } from "../ui/ScreenState";
-import type { ScreenRequest } from "../ui/screens";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../server/referenceServer";
+import { createTestContext, type TestContext } from "../src/platform/testing/context";
+import { createTestPlatform, RecordedLog } from "../src/platform/testing/fakes";
+import { setServerAddress } from "../src/session/serverAddress";
+import { createScreenFactory } from "../src/startup/screenFactory";
+import { ProminentDisclosureWrapperState } from "../src/startup/ProminentDisclosureWrapperState";
+import { ScreenState } from "../src/ui/ScreenState";
+import type { ScreenRequest } from "../src/ui/screens";
 import { trackFetches, type FetchTracker } from "./fetchTracker";
 
 /** A debug log that keeps nothing, so the fake's records do not count as the client's heap. */

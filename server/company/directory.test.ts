@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
-import { postJson, postText } from "./testRequests";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
+import { postJson, postText } from "../testing/testRequests";
 
 let server: ReferenceServer;
 let directory: string;

@@ -1,10 +1,10 @@
 // The company directory: maps a company code to the address of that company's server.
 import { Hono } from "hono";
-import { jsonAnswer } from "./answers";
-import type { CompanyData } from "./companyData";
-import { guardLookups, WrongLookup } from "./company/lookups";
-import type { Throttle } from "./throttle";
-import { jsonFields, text } from "./validation";
+import { jsonAnswer } from "../http/answers";
+import type { CompanyData } from "../data/companyData";
+import { guardLookups, WrongLookup } from "./lookups";
+import type { Throttle } from "../http/throttle";
+import { jsonFields, text } from "../http/validation";
 
 const LOOKUP = jsonFields({ link: text() });
 

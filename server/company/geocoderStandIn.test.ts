@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NominatimGeocoder } from "../src/platform/capacitor/geocoders";
+import { NominatimGeocoder } from "../../src/platform/capacitor/geocoders";
 import { STAND_IN_PLACES } from "./geocoderStandIn";
-import { startReferenceServer, type ReferenceServer } from "./referenceServer";
-import { getJson } from "./testRequests";
+import { startReferenceServer, type ReferenceServer } from "../referenceServer";
+import { getJson } from "../testing/testRequests";
 
 let server: ReferenceServer;
 beforeAll(async () => {

@@ -3,8 +3,8 @@
 // gives the same one for the same coordinates; some places lack a part, as real ones do.
 // A deployment points VITE_GEOCODER_URL at a real Nominatim-compatible service instead.
 import { Hono } from "hono";
-import { jsonAnswer } from "./answers";
-import { latitude, longitude, oneOf, optional, queryFields } from "./validation";
+import { jsonAnswer } from "../http/answers";
+import { latitude, longitude, oneOf, optional, queryFields } from "../http/validation";
 
 interface Place {
   name?: string;

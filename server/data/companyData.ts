@@ -1,19 +1,19 @@
 // The database by table group, behind one object: companies (with fences, variables and SMTP
 // settings), employees (with accounts and home fences), attendance (punches and tracking) and the
 // account codes and session tokens. Each group lives in its own module under data/; this keeps callers on one name.
-import { AccountCodes } from "./data/accountCodes";
-import { Attendance } from "./data/attendance";
-import { Companies } from "./data/companies";
-import { Employees } from "./data/employees";
-import { GroupCommit } from "./data/groupCommit";
-import { Sessions } from "./data/sessions";
-import { SecretStore } from "./data/secrets";
+import { AccountCodes } from "./accountCodes";
+import { Attendance } from "./attendance";
+import { Companies } from "./companies";
+import { Employees } from "./employees";
+import { GroupCommit } from "./groupCommit";
+import { Sessions } from "./sessions";
+import { SecretStore } from "./secrets";
 import type { Db } from "./db";
 
-export type { AttendanceType, DayCheckInOut, NewPunch, NewTrackingPoint, Punch, PunchRecord, PunchStatus, TrackingPoint } from "./data/attendance";
-export type { Company, CredentialsMode, Fence, FenceInput, VariableRecord } from "./data/companies";
-export { DataError } from "./data/dataError";
-export type { Employee, NewEmployee, SignInRecord } from "./data/employees";
+export type { AttendanceType, DayCheckInOut, NewPunch, NewTrackingPoint, Punch, PunchRecord, PunchStatus, TrackingPoint } from "./attendance";
+export type { Company, CredentialsMode, Fence, FenceInput, VariableRecord } from "./companies";
+export { DataError } from "./dataError";
+export type { Employee, NewEmployee, SignInRecord } from "./employees";
 
 export class CompanyData {
   readonly companies: Companies;

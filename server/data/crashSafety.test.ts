@@ -4,10 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent, request } from "node:http";
 import { afterAll, describe, expect, it } from "vitest";
-import { startChildServer } from "./childServer";
+import { startChildServer } from "../childServer";
 import { openDatabase } from "./db";
-import { DEMO } from "./seed";
-import { signIn } from "./testRequests";
+import { DEMO } from "../seed";
+import { signIn } from "../testing/testRequests";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-crash-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

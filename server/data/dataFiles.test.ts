@@ -5,7 +5,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { ensureDataFolder } from "./db";
-import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-files-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

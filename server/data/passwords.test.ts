@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { ConcurrencyLimit, derivePasswordHash, hashPassword, verifyPassword } from "./passwords";
-import { startReferenceServer } from "./referenceServer";
+import { startReferenceServer } from "../referenceServer";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-passwords-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -5,7 +5,7 @@
 // HASHING_CONCURRENCY hashes run at once, so a flood of sign-ins can never take every thread;
 // up to HASHING_QUEUE more wait their turn, and beyond that a sign-in is answered busy.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from "node:crypto";
-import { RequestError } from "./answers";
+import { RequestError } from "../http/answers";
 
 const SCHEME = "scrypt";
 const COST = 16384;

@@ -7,9 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { jpegOfSize, logoJpeg } from "../src/testing/photoFixture";
-import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
-import { rawRequest, type RawAnswer, credentialsOff } from "./testRequests";
+import { jpegOfSize, logoJpeg } from "../../testing/photoFixture";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
+import { rawRequest, type RawAnswer, credentialsOff } from "../testing/testRequests";
 
 const dir = mkdtempSync(join(tmpdir(), "kelvora-photo-checks-"));
 const dbPath = join(dir, "kelvora.sqlite");

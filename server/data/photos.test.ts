@@ -2,11 +2,11 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RequestError } from "./answers";
-import { PROJECT_ROOT } from "./projectPaths";
+import { RequestError } from "../http/answers";
+import { PROJECT_ROOT } from "../projectPaths";
 import { isJpeg, jpegSize, PhotoFolder } from "./photos";
-import { bodyLimitFor, isUploadPath, PUNCH_PHOTO_MAX_BYTES, SMALL_BODY_BYTES } from "./requestBodies";
-import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
+import { bodyLimitFor, isUploadPath, PUNCH_PHOTO_MAX_BYTES, SMALL_BODY_BYTES } from "../http/requestBodies";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
 
 const LOGO_JPEG = new Uint8Array(await readFile(join(PROJECT_ROOT, "public/assets/applogo/logo.jpg")));
 const NODATA_PNG = new Uint8Array(await readFile(join(PROJECT_ROOT, "public/assets/image/Nodata.png")));

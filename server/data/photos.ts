@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import type { Hono } from "hono";
-import { RequestError } from "./answers";
+import { RequestError } from "../http/answers";
 
 export const JPEG_TYPE = "image/jpeg";
 

@@ -3,8 +3,8 @@
 // read; and no refusal quotes a password or a code.
 import { connect } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
-import { rawRequest, credentialsOff } from "./testRequests";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
+import { rawRequest, credentialsOff } from "../testing/testRequests";
 import { MALFORMED_SCOPE } from "./throttle";
 
 let server: ReferenceServer;

@@ -2,8 +2,8 @@
 // connections from one address.
 import { connect, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
-import { postJson, credentialsOff } from "./testRequests";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
+import { postJson, credentialsOff } from "../testing/testRequests";
 
 let server: ReferenceServer;
 let port: number;

@@ -5,11 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { readdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { logoJpeg } from "../src/testing/photoFixture";
-import { hostileCases, requestWith, type EndpointRow } from "./hostileRequests";
-import { hashPassword } from "./passwords";
-import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
-import { credentialsOff, rawRequest, type RawAnswer } from "./testRequests";
+import { logoJpeg } from "../../testing/photoFixture";
+import { hostileCases, requestWith, type EndpointRow } from "../testing/hostileRequests";
+import { hashPassword } from "../data/passwords";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
+import { credentialsOff, rawRequest, type RawAnswer } from "../testing/testRequests";
 import { MALFORMED_SCOPE } from "./throttle";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-hostile-"));

@@ -1,8 +1,8 @@
 // Browsers of other origins and other host names: refused unless allowed, and never able to read.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseAllowedOrigins } from "./origins";
-import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
-import { bearer, rawRequest, signIn } from "./testRequests";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
+import { bearer, rawRequest, signIn } from "../testing/testRequests";
 
 let server: ReferenceServer;
 let port: string;

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
-import { rawRequest, type RawAnswer, credentialsOff } from "./testRequests";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
+import { rawRequest, type RawAnswer, credentialsOff } from "../testing/testRequests";
 
 const PROXY = "127.0.0.90";
 const PUBLIC_ORIGIN = "https://attendance.example.com";

@@ -3,8 +3,8 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startReferenceServer, type ReferenceServer } from "./referenceServer";
-import { postJson } from "./testRequests";
+import { startReferenceServer, type ReferenceServer } from "../referenceServer";
+import { postJson } from "../testing/testRequests";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-static-"));
 const dist = join(folder, "dist");

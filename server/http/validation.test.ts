@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { coordinateText } from "../src/session/coordinates";
+import { coordinateText } from "../../src/session/coordinates";
 import { isCoordinateText, oneOf, optional, quote, text } from "./validation";
 
 describe("coordinate texts", () => {

@@ -5,7 +5,7 @@ import { serve, type ServerType } from "@hono/node-server";
 import { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { answerError } from "./answers";
-import { postMultipart, postText, getJson, type TestAnswer } from "./testRequests";
+import { postMultipart, postText, getJson, type TestAnswer } from "../testing/testRequests";
 import { file, formFields, jsonFields, latitude, multipartFields, oneOf, optional, queryFields, text } from "./validation";
 
 const SHAPE = { name: text({ max: 8 }), status: oneOf("IN", "OUT"), latitude: latitude(), note: optional(text()) };

@@ -1,7 +1,7 @@
 // Hostile requests for the table-driven test over every endpoint: from one request that the client
 // really sends, the malformed, oversized, mistyped and misdirected variants of it. Add an endpoint
 // by adding an `EndpointRow` to the table in hostileInput.test.ts.
-import { bodyLimitFor } from "./requestBodies";
+import { bodyLimitFor } from "../http/requestBodies";
 import type { RawRequest } from "./testRequests";
 
 export type BodyKind = "json" | "form" | "multipart" | "query";

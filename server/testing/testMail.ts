@@ -1,10 +1,10 @@
 // Mail helpers for the server's tests: the one-time relay account of "/smtp_details.php" as the
 // client reads it, and a code mail in the client's own form sent through the relay over real SMTP.
-import type { CodeMailFlow } from "../src/account/codeMail";
-import type { MailOutcome, SmtpSettings } from "../src/platform/Platform";
-import { codeMail } from "./mail/codeMailShape";
-import { SmtpMailer } from "./mail/smtpMailer";
-import type { ReferenceServer } from "./referenceServer";
+import type { CodeMailFlow } from "../../src/account/codeMail";
+import type { MailOutcome, SmtpSettings } from "../../src/platform/Platform";
+import { codeMail } from "../mail/codeMailShape";
+import { SmtpMailer } from "../mail/smtpMailer";
+import type { ReferenceServer } from "../referenceServer";
 import { postJson } from "./testRequests";
 
 /** The relay and the one-time account that the company's "/smtp_details.php" answers. */

@@ -1,6 +1,6 @@
 // Small HTTP helpers for the server's tests: every answer is read as status, content type and JSON.
 import { request as httpRequest } from "node:http";
-import type { CompanyData } from "./companyData";
+import type { CompanyData } from "../data/companyData";
 
 export interface TestAnswer {
   status: number;

@@ -4,7 +4,7 @@
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { AppControl, Cancellable } from "../Platform";
-import type { Lifetime } from "./Lifetime";
+import type { Lifetime } from "../capacitor/Lifetime";
 
 export class AndroidApp implements AppControl {
   constructor(private readonly lifetime: Lifetime) {}

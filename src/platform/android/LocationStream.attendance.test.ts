@@ -1,17 +1,17 @@
 // Automatic attendance on the Android position stream, with the plugin's native watcher scripted:
 // a phone that stands still inside the fence when zone tracking restarts is still punched IN.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../../server/referenceServer";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../../../testing/referenceServer";
 import { GeoTodayScreenState } from "../../attendance/GeoTodayScreenState";
-import { offset } from "../../attendance/testing/places";
+import { offset } from "../../../testing/places";
 import { setServerAddress } from "../../session/serverAddress";
-import { trackFetches, type FetchTracker } from "../../testing/fetchTracker";
+import { trackFetches, type FetchTracker } from "../../../testing/fetchTracker";
 import { createTestContext } from "../testing/context";
 import { NativeWatchers } from "../testing/nativeWatchers";
-import { AndroidPositions } from "./androidPositions";
-import { Lifetime } from "./Lifetime";
+import { AndroidPositions } from "./AndroidPositions";
+import { Lifetime } from "../capacitor/Lifetime";
 import { LocationStream } from "./LocationStream";
-import { holdDemoSessionToken } from "../../testing/signedIn";
+import { holdDemoSessionToken } from "../../../testing/signedIn";
 
 const FENCE_PATH = `/c/${DEMO.companyCode}/fencingcheck.php`;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Position, PositionError } from "../Platform";
 import { NativeWatchers } from "../testing/nativeWatchers";
-import { Lifetime } from "./Lifetime";
+import { Lifetime } from "../capacitor/Lifetime";
 import { LocationStream, type WatcherPlugin } from "./LocationStream";
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

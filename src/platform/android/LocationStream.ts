@@ -8,7 +8,7 @@
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from "@capacitor-community/background-geolocation";
 import { distanceFiltered } from "../distanceFilter";
 import type { Cancellable, Position, PositionError, PositionWatchOptions } from "../Platform";
-import type { Lifetime } from "./Lifetime";
+import type { Lifetime } from "../capacitor/Lifetime";
 
 export type WatcherPlugin = Pick<BackgroundGeolocationPlugin, "addWatcher" | "removeWatcher">;
 

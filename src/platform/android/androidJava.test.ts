@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { compileGlue, compileJava, GLUE_STUBS, isAndroidGlue, JAVA_MAIN, javaFiles, STUBBED_SOURCES, type CompiledJava } from "../../testing/jvm";
+import { compileGlue, compileJava, GLUE_STUBS, isAndroidGlue, JAVA_MAIN, javaFiles, STUBBED_SOURCES, type CompiledJava } from "../../../testing/jvm";
 
 const sources = javaFiles(JAVA_MAIN);
 let java: CompiledJava;
@@ -39,9 +39,9 @@ describe("the Android project's Java", () => {
 
   it("registers every plugin of the app in the activity, under the name the client calls it by", () => {
     const activity = readFileSync(`${JAVA_MAIN}/com/kelvora/attendance/MainActivity.java`, "utf8");
-    const client = readdirSync("src/platform/capacitor")
+    const client = readdirSync("src/platform/android")
       .filter((name) => name.endsWith(".ts"))
-      .map((name) => readFileSync(join("src/platform/capacitor", name), "utf8"))
+      .map((name) => readFileSync(join("src/platform/android", name), "utf8"))
       .join("\n");
     const plugins = sources.filter((path) => path.endsWith("Plugin.java"));
     expect(plugins.length).toBeGreaterThan(0);

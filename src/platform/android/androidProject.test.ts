@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import capacitor from "../../../capacitor.config";
 import { BUILD_TARGET } from "../../../vite.config";
 import { ATTENDANCE_CHANNEL, ATTENDANCE_OUT_CHANNEL } from "../../attendance/attendanceNotifications";
-import { STATUS_BAR_ICON } from "./androidNotifications";
+import { STATUS_BAR_ICON } from "./AndroidNotifications";
 
 const MAIN = "android/app/src/main";
 const RES = `${MAIN}/res`;

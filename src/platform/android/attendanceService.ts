@@ -4,7 +4,7 @@
 // app (task removed, app left, reboot) is announced by a notification.
 import { registerPlugin } from "@capacitor/core";
 import type { ForegroundServiceOptions } from "../Platform";
-import type { ServiceBackend } from "./ForegroundTask";
+import type { ServiceBackend } from "../capacitor/ForegroundTask";
 import type { LocationStream } from "./LocationStream";
 
 export interface AttendanceServiceState {

@@ -2,7 +2,7 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import type { DeviceFile, Files } from "../Platform";
 import { base64ToBytes, bytesToBase64 } from "./base64";
-import { PHOTO_FOLDER, safeFileName } from "./fileNames";
+import { PHOTO_FOLDER, safeFileName } from "../capacitor/fileNames";
 
 function filePath(uri: string): string {
   return uri.startsWith("file://") ? decodeURIComponent(new URL(uri).pathname) : uri;

@@ -6,9 +6,8 @@ import { createServer, type AddressInfo, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevMailbox, type DevMailbox } from "../../../server/mailbox/devMailbox";
-import { startMailbox, type Mailbox } from "../../../server/mailbox/mailbox";
-import { compileJava, startProbe, type CompiledJava, type LineProbe } from "../../testing/jvm";
+import { type DevMailbox, type Mailbox, startDevMailbox, startMailbox } from "../../../testing/referenceServer";
+import { compileJava, startProbe, type CompiledJava, type LineProbe } from "../../../testing/jvm";
 import type { MailMessage, SmtpSettings } from "../Platform";
 import { NativeMailer, nativeOutcomeOf, type NativeMailPlugin } from "./nativeMail";
 

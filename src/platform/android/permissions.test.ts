@@ -5,7 +5,7 @@ import type { PermissionState } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
 import { ProminentDisclosureWrapperState } from "../../startup/ProminentDisclosureWrapperState";
 import { createTestContext } from "../testing/context";
-import { createAndroidPermissions, type PermissionPlugins } from "./androidPermissions";
+import { createAndroidPermissions, type PermissionPlugins } from "./permissions";
 
 interface Employee {
   /** The answer in the while-in-use dialog. */

@@ -5,7 +5,7 @@ import { Geolocation, type PermissionStatus as LocationStatus } from "@capacitor
 import { LocalNotifications } from "@capacitor/local-notifications";
 import type { PermissionAnswer, PermissionKind, Permissions } from "../Platform";
 import { BackgroundLocation, type BackgroundLocationPlugin } from "./backgroundLocation";
-import { answerOf, permissionsOf } from "./permissionStates";
+import { answerOf, permissionsOf } from "../capacitor/permissionStates";
 
 /** The parts of the plugins that permissions use. */
 export interface PermissionPlugins {

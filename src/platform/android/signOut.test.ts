@@ -8,10 +8,10 @@ import { createScreenFactory } from "../../startup/screenFactory";
 import { createTestContext } from "../testing/context";
 import { createTestPlatform } from "../testing/fakes";
 import { NativeWatchers } from "../testing/nativeWatchers";
-import { AndroidPositions } from "./androidPositions";
-import { locationService, type AttendanceServicePlugin } from "./androidAttendanceService";
-import { ForegroundTask } from "./ForegroundTask";
-import { Lifetime } from "./Lifetime";
+import { AndroidPositions } from "./AndroidPositions";
+import { locationService, type AttendanceServicePlugin } from "./attendanceService";
+import { ForegroundTask } from "../capacitor/ForegroundTask";
+import { Lifetime } from "../capacitor/Lifetime";
 import { LocationStream } from "./LocationStream";
 
 function signedInOnAndroid() {

@@ -2,7 +2,7 @@
 // sends and hears, since a channel never hears its own messages but would hear another channel
 // object of the same tab.
 import type { Cancellable, WindowMessages } from "../Platform";
-import type { Lifetime } from "./Lifetime";
+import type { Lifetime } from "../capacitor/Lifetime";
 
 interface Channel {
   port: BroadcastChannel;

@@ -3,7 +3,7 @@
 // The browser's back gesture stands in for the Android back button: one extra history entry
 // catches it, and is put back after every catch.
 import type { AppControl, Cancellable } from "../Platform";
-import type { Lifetime } from "./Lifetime";
+import type { Lifetime } from "../capacitor/Lifetime";
 
 export const CLOSED_TEXT = "Kelvora has closed.";
 

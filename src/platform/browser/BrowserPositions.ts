@@ -3,7 +3,7 @@
 // exists) go to the error callback and leave the watch running.
 import { distanceFiltered } from "../distanceFilter";
 import type { Cancellable, Position, PositionAccuracy, PositionError, PositionWatchOptions, Positions } from "../Platform";
-import type { Lifetime } from "./Lifetime";
+import type { Lifetime } from "../capacitor/Lifetime";
 
 function positionOf(reading: GeolocationPosition): Position {
   return {

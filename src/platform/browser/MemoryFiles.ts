@@ -1,7 +1,7 @@
 // Photo files in a browser, where a page has no file system of its own: Blobs in memory until
 // they are discarded, so a large photo stays out of the script heap until it is read.
 import type { DeviceFile, Files } from "../Platform";
-import { PHOTO_FOLDER, safeFileName } from "./fileNames";
+import { PHOTO_FOLDER, safeFileName } from "../capacitor/fileNames";
 
 /** The browser's files, held until discarded. */
 export class MemoryFiles implements Files {

@@ -1,7 +1,7 @@
 // Device locks in a browser: the Web Locks API, shared by every tab of the client's origin. A
 // lock is held until cancelled, the client closes or its tab goes away.
 import type { Cancellable, DeviceLocks } from "../Platform";
-import type { Lifetime } from "./Lifetime";
+import type { Lifetime } from "../capacitor/Lifetime";
 
 export class WebLocks implements DeviceLocks {
   constructor(

@@ -2,7 +2,7 @@
 // (the browser knows no "at all times"), a camera stream that is stopped at once, and the
 // Notification API.
 import type { PermissionAnswer, PermissionKind, Permissions } from "../Platform";
-import { answerOf, permissionsOf } from "./permissionStates";
+import { answerOf, permissionsOf } from "../capacitor/permissionStates";
 
 async function permissionStatus(name: string): Promise<PermissionStatus | null> {
   if (navigator.permissions === undefined) return null;

@@ -3,8 +3,8 @@
 import { Capacitor } from "@capacitor/core";
 import type { BuildSettings } from "../../settings";
 import type { Platform } from "../Platform";
-import { createAndroidPlatform } from "./androidPlatform";
-import { createBrowserPlatform } from "./browserPlatform";
+import { createAndroidPlatform } from "../android/androidPlatform";
+import { createBrowserPlatform } from "../browser/browserPlatform";
 
 export function createCapacitorPlatform(settings: BuildSettings): Platform {
   if (Capacitor.isNativePlatform() && Capacitor.getPlatform() === "android") return createAndroidPlatform();
