@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
+import { iconImports } from "./build/iconImports.ts";
 import { preloadChunks } from "./build/preloadChunks.ts";
 import capacitor from "./capacitor.config.ts";
 import { assertDeviceDirectoryUrl, assertSecureDirectoryUrl, assertSecureMailBridgeUrl } from "./src/settings.ts";
@@ -27,7 +28,7 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     base: "./",
-    plugins: [react(), preloadChunks()],
+    plugins: [iconImports(), react(), preloadChunks()],
     build: {
       target: BUILD_TARGET,
       outDir: process.env["KELVORA_OUT_DIR"] ?? "dist",

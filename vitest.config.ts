@@ -4,7 +4,10 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "e2e/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["src/testing/loadedChunks.ts"],
     testTimeout: 30_000,
+    // Published as extensionless ES modules, which only a bundler resolves.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
     hookTimeout: 120_000,
   },
 });

@@ -1,7 +1,7 @@
 // One input row of the account screens: a white card with the accent icon and the input, whose
 // label is its hint. Suggestions and autocorrection are off; autofill gets the field's purpose.
-import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
+import { FontAwesomeIcon } from "../ui/FontAwesomeIcon";
 import type { HTMLAttributes, ReactNode } from "react";
 
 export interface FieldProps {
