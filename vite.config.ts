@@ -1,22 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
+import { splitByScreen, withoutSplit } from "./build/chunkGroups.ts";
 import { iconImports } from "./build/iconImports.ts";
 import { preloadChunks } from "./build/preloadChunks.ts";
 import capacitor from "./capacitor.config.ts";
 import { assertDeviceDirectoryUrl, assertSecureDirectoryUrl, assertSecureMailBridgeUrl } from "./src/settings.ts";
 
 const REFERENCE_SERVER = "http://127.0.0.1:5180";
-
-/** The modules of the entry itself; everything else is the client. */
-const ENTRY_MODULE = /\/index\.html$|\/src\/main\.ts$|^\0?vite\//;
-
-/**
- * `KELVORA_CHUNKS=single` builds the client as one chunk beside the entry, without the split by
- * screen: the benchmarks measure the split against it.
- */
-function singleChunk(id: string): string | null {
-  return ENTRY_MODULE.test(id) ? null : "boot";
-}
 
 /** The Android WebView floor as a build target: the bundle runs there and in current browsers. */
 export const BUILD_TARGET = `chrome${capacitor.android?.minWebViewVersion ?? 60}`;
@@ -44,7 +34,7 @@ export default defineConfig(({ command, mode }) => {
       target: BUILD_TARGET,
       outDir: process.env["KELVORA_OUT_DIR"] ?? "dist",
       emptyOutDir: true,
-      ...(process.env["KELVORA_CHUNKS"] === "single" ? { rolldownOptions: { output: { manualChunks: singleChunk } } } : {}),
+      rolldownOptions: { output: { codeSplitting: process.env["KELVORA_CHUNKS"] === "single" ? withoutSplit() : splitByScreen() } },
     },
   };
 });

@@ -1,19 +1,14 @@
 // Lets the page fetch the start-up path of the client while it loads, without running it: the
 // start-up chunk with everything it imports, and the browser parts of the plugins the start-up
-// path calls before the sign-in, which the plugins load with dynamic imports. The client itself starts only after the splash
-// has painted; with those files already in the page, a connection that drops during the splash
+// path calls before the sign-in, which the plugins load with dynamic imports. The client itself
+// starts only after the splash has painted; with those files already in the page, a connection that drops during the splash
 // cannot leave the client unloaded. The other screens' chunks are left to the client, which
 // fetches them once its first screen is idle.
 import type { HtmlTagDescriptor, Plugin } from "vite";
+import { STARTUP_MODULE, STARTUP_PLUGIN } from "./chunkGroups.ts";
 
 type Bundle = NonNullable<Parameters<Extract<NonNullable<Plugin["transformIndexHtml"]>, { handler: unknown }>["handler"]>[1]["bundle"]>;
 type Chunk = Extract<Bundle[string], { type: "chunk" }>;
-
-/** The module whose chunk starts the client. */
-export const STARTUP_MODULE = "/src/startup/boot.tsx";
-
-/** The plugins the start-up path calls before the sign-in: the store, the connection test, the app's lifecycle. */
-const STARTUP_PLUGIN = /\/node_modules\/@capacitor\/(preferences|network|app)\//;
 
 function chunks(bundle: Bundle): Chunk[] {
   return Object.values(bundle).filter((output): output is Chunk => output.type === "chunk");
@@ -46,10 +41,11 @@ export function preloadChunks(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, context) {
+      handler(html, context) {
         const tags: HtmlTagDescriptor[] = [];
         for (const chunk of startupChunks(context.bundle ?? {})) {
-          tags.push({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` }, injectTo: "head" });
+          // The entry's own imports are linked by the build already.
+          if (!html.includes(`/${chunk.fileName}"`)) tags.push({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` }, injectTo: "head" });
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
             // A stylesheet for print until it has loaded: it never holds back the first paint, and
             // the client's loader, finding it in the page, does not fetch it again.

@@ -66,11 +66,16 @@ function modulesOf(list: Rollup.OutputChunk[]): string[] {
 
 beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), "kelvora-chunks-"));
+  // The test runner's NODE_ENV would make this a development build of React.
+  const nodeEnv = process.env["NODE_ENV"];
   process.env["KELVORA_OUT_DIR"] = outDir;
+  process.env["NODE_ENV"] = "production";
   try {
     await build({ root: ROOT, logLevel: "silent", plugins: [captureBundle()] });
   } finally {
     delete process.env["KELVORA_OUT_DIR"];
+    if (nodeEnv === undefined) delete process.env["NODE_ENV"];
+    else process.env["NODE_ENV"] = nodeEnv;
   }
   html = await readFile(join(outDir, "index.html"), "utf8");
 }, 120_000);
