@@ -28,7 +28,7 @@ export function startupChunks(bundle: Bundle): Chunk[] {
     }
     for (const file of chunk.dynamicImports) {
       const imported = byFile.get(file);
-      if (imported !== undefined && imported.moduleIds.length > 0 && imported.moduleIds.every((id) => STARTUP_PLUGIN.test(id))) visit(imported);
+      if (imported !== undefined && STARTUP_PLUGIN.test(imported.facadeModuleId ?? "")) visit(imported);
     }
   };
   all.filter((chunk) => chunk.facadeModuleId?.endsWith(STARTUP_MODULE) === true).forEach(visit);
