@@ -4,6 +4,9 @@ const config: CapacitorConfig = {
   appId: "com.kelvora.attendance",
   appName: "Kelvora",
   webDir: "dist",
+  // The bridge would log every plugin call with its data (the SMTP password, the codes, the
+  // sign-in, every photo) to logcat, in debug builds by default and in release with "production".
+  loggingBehavior: "none",
   android: {
     // Keeps position updates flowing to the page while the app is in the background.
     useLegacyBridge: true,

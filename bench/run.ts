@@ -20,6 +20,7 @@ import { measureSplashPaint, measureSplashPaintSideBySide } from "./splashPaint"
 import { formatTable, kilobytes, type Row } from "./table";
 import { DAY_PUNCHES, measureTodayStatus } from "./todayStatusLoad";
 import { measureTrackingMemory } from "./trackingMemory";
+import { measureUploadMemory, UPLOADS } from "./uploadMemory";
 
 const COLD_LOADS = 10;
 const TAP_RUNS = 5;
@@ -188,14 +189,33 @@ function beside(measured: number, idle: number): string {
 async function serverRows(): Promise<Row[]> {
   progress("today's status of a day with 10,000 punches");
   const today = await measureTodayStatus();
-  progress("a sign-in flood beside an honest sign-in and the page, then 200 clients punching");
+  progress("a sign-in flood and a flood of nested bodies beside an honest sign-in and the page, then 200 clients punching");
   const load = await measureServerLoad();
+  progress(`${UPLOADS} concurrent 10 MiB photo uploads`);
+  const uploads = await measureUploadMemory();
+  const mebibytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
   return [
     { figure: `Today's status with ${DAY_PUNCHES.toLocaleString("en-US")} punches that day, median request over HTTP (kept-alive connection)`, measured: milliseconds(today.requestMs, 2), target: "≤ 5 ms" },
     { figure: "  of which the check-in and check-out lookup in the database, median", measured: milliseconds(today.lookupMs, 3), target: "—" },
-    { figure: "Honest sign-in from 127.0.0.1 during 300 concurrent wrong passwords from 127.0.0.2, median", measured: beside(load.floodSignInMs, load.idleSignInMs), target: "≤ 3× idle" },
+    {
+      figure: "Honest sign-in from 127.0.0.1 while 300 kept-alive attackers from 127.0.0.2 send wrong passwords and reconnect when closed, median",
+      measured: beside(load.floodSignInMs, load.idleSignInMs),
+      target: "≤ 3× idle",
+    },
     { figure: "GET / from 127.0.0.1 during the same flood, median", measured: beside(load.floodPageMs, load.idlePageMs), target: "≤ 2× idle" },
-    { figure: "  flood requests answered per second (turned away at the front gate once locked out)", measured: `${load.floodAnswersPerSecond.toFixed(0)}/s`, target: "—" },
+    {
+      figure: "  flood requests answered / connections opened per second (turned away at the front gate once locked out)",
+      measured: `${load.floodAnswersPerSecond.toFixed(0)}/s / ${load.floodConnectionsPerSecond.toFixed(0)}/s`,
+      target: "—",
+    },
+    { figure: "GET / from 127.0.0.1 while one address sends 6 KB nested bodies on 32 connections, median", measured: beside(load.nestedPageMs, load.idlePageMs), target: "≤ 3× idle" },
+    { figure: "  nested bodies refused per second", measured: `${load.nestedAnswersPerSecond.toFixed(0)}/s`, target: "—" },
+    {
+      figure: `Server process growth with ${UPLOADS} concurrent 10 MiB photo uploads held (${uploads.accepted} accepted, the rest busy), beside the bytes its quota counts`,
+      measured: `${mebibytes(uploads.growthBytes)} / ${mebibytes(uploads.countedBytes)} (${(uploads.growthBytes / uploads.countedBytes).toFixed(2)}×)`,
+      target: "≤ 1.5×",
+    },
+    { figure: "  of those uploads stored once finished", measured: `${uploads.stored}/${uploads.accepted}`, target: `${uploads.accepted}/${uploads.accepted}` },
     { figure: "Punches stored per second, 200 concurrent clients (synchronous=FULL, group commit)", measured: `${load.punchesPerSecond.toFixed(0)}/s`, target: "report (was 1,408/s elsewhere)" },
   ];
 }
@@ -214,20 +234,16 @@ async function profileRows(): Promise<Row[]> {
   ];
 }
 
-const GROUPS: Record<string, () => Promise<Row[]>> = {
-  client: clientRows,
-  split: splitRows,
-  attendance: attendanceRows,
-  profile: profileRows,
-  server: serverRows,
-  mail: mailRows,
-};
-
-const asked = process.argv.slice(2);
-const unknown = asked.filter((name) => !(name in GROUPS));
-if (unknown.length > 0) throw new Error(`Unknown groups of rows: ${unknown.join(", ")}; the groups are ${Object.keys(GROUPS).join(", ")}`);
+// `npm run bench -- server mail` runs only the named groups; without names, all of them.
+const GROUPS: Readonly<Record<string, () => Promise<Row[]>>> = { client: clientRows, split: splitRows, attendance: attendanceRows, profile: profileRows, server: serverRows, mail: mailRows };
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => !(name in GROUPS));
+if (unknown.length > 0) {
+  console.error(`Unknown bench group ${unknown.join(", ")}; the groups are ${Object.keys(GROUPS).join(", ")}.`);
+  process.exit(2);
+}
 const started = Date.now();
 const rows: Row[] = [];
-for (const [name, measure] of Object.entries(GROUPS)) if (asked.length === 0 || asked.includes(name)) rows.push(...(await measure()));
+for (const [name, measure] of Object.entries(GROUPS)) if (wanted.length === 0 || wanted.includes(name)) rows.push(...(await measure()));
 progress(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 console.log(formatTable(rows));

@@ -1,6 +1,7 @@
 // The reference server under load, run in a process of its own so that the load generators do not
-// share its event loop: a sign-in flood from one address beside an honest sign-in and the client
-// page from another, and punches per second with 200 concurrent clients.
+// share its event loop: a sign-in flood and a flood of nested bodies from one address each,
+// beside an honest sign-in and the client page from another, and punches per second with 200
+// concurrent clients.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
@@ -52,33 +53,101 @@ async function medianOf(times: number, run: () => Promise<Answer>): Promise<numb
   return median(values);
 }
 
-// The flood runs in a worker thread: its own event loop, apart from the measuring one.
+// The floods run in a worker thread: their own event loop, apart from the measuring one. Each
+// attacker keeps one request in flight on its own kept-alive connection, and when the server
+// closes that connection it opens another after a short pause, as a determined attacker would.
 const FLOOD_WORKER = `
 const { workerData, parentPort } = require("node:worker_threads");
-const { request, Agent } = require("node:http");
+const { connect } = require("node:net");
 const { hostname, port } = new URL(workerData.url);
-const agent = new Agent({ keepAlive: true, maxSockets: workerData.concurrency, localAddress: workerData.from });
 let stop = false;
 let answered = 0;
+let connections = 0;
 parentPort.on("message", () => { stop = true; });
-const once = (i) => new Promise((resolve) => {
-  const body = "Email=" + encodeURIComponent("guess" + i + "@example.com") + "&repass=wrong-" + i;
-  const req = request({ hostname, port, path: workerData.path, method: "POST", agent, headers: { "content-type": "application/x-www-form-urlencoded" } }, (res) => {
-    res.resume();
-    res.on("end", () => { answered += 1; resolve(); });
-    res.on("error", resolve);
-  });
-  req.on("error", () => setTimeout(resolve, 1));
-  req.end(body);
-});
+const host = hostname + ":" + port;
+const request = (i) => {
+  const body = workerData.body(i);
+  return "POST " + workerData.path + " HTTP/1.1\\r\\nHost: " + host + "\\r\\nContent-Type: " + workerData.type + "\\r\\nContent-Length: " + Buffer.byteLength(body) + "\\r\\n\\r\\n" + body;
+};
+workerData.body = new Function("i", "return " + workerData.bodyOf);
 let next = 0;
-const worker = async () => { while (!stop) await once(next++); };
+// One attacker: a connection with one request in flight; a new connection after a pause once it is closed.
+const attacker = () => new Promise((resolve) => {
+  const run = () => {
+    if (stop) return resolve();
+    connections += 1;
+    const socket = connect({ host: hostname, port: Number(port), localAddress: workerData.from });
+    let received = "";
+    socket.on("connect", () => socket.write(request(next++)));
+    socket.on("data", (chunk) => {
+      received += chunk.toString("latin1");
+      // Answers are small: one whole answer ends with its body after the head.
+      const head = received.indexOf("\\r\\n\\r\\n");
+      if (head < 0) return;
+      const length = /content-length: (\\d+)/i.exec(received.slice(0, head));
+      if (!length || received.length < head + 4 + Number(length[1])) return;
+      answered += 1;
+      received = received.slice(head + 4 + Number(length[1]));
+      if (stop) socket.destroy();
+      else socket.write(request(next++));
+    });
+    socket.on("error", () => {});
+    socket.on("close", () => setTimeout(run, workerData.pauseMs));
+  };
+  run();
+});
 const started = Date.now();
-Promise.all(Array.from({ length: workerData.concurrency }, worker)).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ answered, seconds: (Date.now() - started) / 1000 });
+Promise.all(Array.from({ length: workerData.concurrency }, attacker)).then(() => {
+  parentPort.postMessage({ answered, connections, seconds: (Date.now() - started) / 1000 });
 });
 `;
+
+interface Flood {
+  path: string;
+  type: string;
+  /** A JavaScript expression of `i`: the body of the attacker's i-th request. */
+  bodyOf: string;
+  from: string;
+  concurrency: number;
+  pauseMs: number;
+}
+
+interface FloodOutcome {
+  answered: number;
+  connections: number;
+  seconds: number;
+}
+
+/** Runs `measure` while `flood` runs, after letting the flood reach its steady state. */
+async function beside<T>(url: string, flood: Flood, measure: () => Promise<T>): Promise<T & { floodAnswersPerSecond: number; floodConnectionsPerSecond: number }> {
+  const worker = new Worker(FLOOD_WORKER, { eval: true, workerData: { url, ...flood } });
+  const flooded = new Promise<FloodOutcome>((resolve) => worker.once("message", resolve));
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const figures = await measure();
+  worker.postMessage("stop");
+  const { answered, connections, seconds } = await flooded;
+  await worker.terminate();
+  return { ...figures, floodAnswersPerSecond: answered / seconds, floodConnectionsPerSecond: connections / seconds };
+}
+
+const SIGN_IN_FLOOD: Flood = {
+  path: SIGN_IN_PATH,
+  type: "application/x-www-form-urlencoded",
+  bodyOf: `"Email=" + encodeURIComponent("guess" + i + "@example.com") + "&repass=wrong-" + i`,
+  from: "127.0.0.2",
+  concurrency: 300,
+  pauseMs: 20,
+};
+
+// 6 KB: a lookup whose value nests 3,000 lists deep.
+const NESTED_FLOOD: Flood = {
+  path: "/companyauth.php",
+  type: "application/json",
+  bodyOf: `'{"link":' + "[".repeat(3000) + "]".repeat(3000) + "}"`,
+  from: "127.0.0.3",
+  concurrency: 32,
+  pauseMs: 20,
+};
 
 export interface FloodFigures {
   idleSignInMs: number;
@@ -86,6 +155,9 @@ export interface FloodFigures {
   idlePageMs: number;
   floodPageMs: number;
   floodAnswersPerSecond: number;
+  floodConnectionsPerSecond: number;
+  nestedPageMs: number;
+  nestedAnswersPerSecond: number;
 }
 
 async function measureFlood(url: string): Promise<FloodFigures> {
@@ -94,17 +166,21 @@ async function measureFlood(url: string): Promise<FloodFigures> {
   await medianOf(20, () => page(url));
   const idleSignInMs = await medianOf(15, () => honestSignIn(url));
   const idlePageMs = await medianOf(200, () => page(url));
-
-  const worker = new Worker(FLOOD_WORKER, { eval: true, workerData: { url, path: SIGN_IN_PATH, from: "127.0.0.2", concurrency: 300 } });
-  const flooded = new Promise<{ answered: number; seconds: number }>((resolve) => worker.once("message", resolve));
-  // Let the flood reach its steady state (the address locked out) before measuring beside it.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  const floodSignInMs = await medianOf(15, () => honestSignIn(url));
-  const floodPageMs = await medianOf(200, () => page(url));
-  worker.postMessage("stop");
-  const { answered, seconds } = await flooded;
-  await worker.terminate();
-  return { idleSignInMs, floodSignInMs, idlePageMs, floodPageMs, floodAnswersPerSecond: answered / seconds };
+  const signIns = await beside(url, SIGN_IN_FLOOD, async () => ({
+    floodSignInMs: await medianOf(15, () => honestSignIn(url)),
+    floodPageMs: await medianOf(200, () => page(url)),
+  }));
+  const nested = await beside(url, NESTED_FLOOD, async () => ({ nestedPageMs: await medianOf(200, () => page(url)) }));
+  return {
+    idleSignInMs,
+    idlePageMs,
+    floodSignInMs: signIns.floodSignInMs,
+    floodPageMs: signIns.floodPageMs,
+    floodAnswersPerSecond: signIns.floodAnswersPerSecond,
+    floodConnectionsPerSecond: signIns.floodConnectionsPerSecond,
+    nestedPageMs: nested.nestedPageMs,
+    nestedAnswersPerSecond: nested.floodAnswersPerSecond,
+  };
 }
 
 const PUNCH_CLIENTS = 200;

@@ -105,8 +105,9 @@ describe("every screen, for everyone", () => {
         expect(problemsOf(await check(page, view, "disclosure", reports))).toEqual(NO_PROBLEMS);
         expect(await focused(page)).toBe("h1 Permissions Required");
         const allow = await boxOf(page, ".disclosure-allow");
-        // Both answers are on screen without scrolling, however small the screen.
-        expect(allow !== null && allow.y + allow.height <= view.viewport.height).toBe(true);
+        // Both answers are on screen without scrolling; a short screen (200 %) gives the text its
+        // whole height instead, and the answers follow the text.
+        expect(allow !== null && allow.y + allow.height <= view.viewport.height).toBe(view.viewport.height > 480);
 
         await answerDisclosure(page, "Continue Without Permissions");
         await companyCodeInput(page).waitFor();

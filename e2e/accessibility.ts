@@ -1,6 +1,8 @@
 // The accessibility check of the browser journeys, for any screen a journey reaches: axe-core
 // with the WCAG 2.2 AA rules, hit areas of at least 48 × 48 CSS px, no horizontal overflow or
-// clipped content, and a floating bar that covers nothing, at the top of its page or at the end.
+// clipped content, a floating bar that covers nothing, at the top of its page or at the end, no
+// word (or number with its unit) broken across lines, no field hint cut, and no floating button,
+// snack bar or bottom toast over content.
 // A journey calls `checkAccessibility(page, "screen name")` and asserts on the report, or
 // `expectAccessible` to do both; `VIEWS` lists the sizes every screen is looked at.
 import { readFile } from "node:fs/promises";
@@ -48,6 +50,12 @@ export interface AccessibilityReport {
   overflowing: string[];
   /** Content under the floating bar with its page scrolled to the top or to the end. */
   coveredByBar: string[];
+  /** Words, and numbers held to their units, split across two lines. */
+  brokenWords: string[];
+  /** Field hints wider or taller than their field. */
+  cutHints: string[];
+  /** Content under a floating button, a snack bar or a bottom toast, at the top of its page or at the end. */
+  coveredByFloating: string[];
 }
 
 let axeSource: Promise<string> | undefined;
@@ -131,14 +139,89 @@ const LAYOUT_PROBE = `(min) => {
       page.scrollTop = 0;
     }
   }
-  return { smallTargets, overflowing: overflowing.slice(0, 20), coveredByBar };
+
+  // Words break only between them (after a hyphen too); a no-break space holds a number to its
+  // unit. Addresses, numbers and codes may break where a line cannot hold them.
+  const brokenWords = [];
+  const keptWhole = /^[\\p{L}'’]+$|^[\\d.,:]+\\u00a0\\p{L}+$/u;
+  const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = texts.nextNode(); node !== null; node = texts.nextNode()) {
+    const parent = node.parentElement;
+    if (parent === null || !visible(parent) || parent.closest(".visually-hidden, script, style")) continue;
+    for (const match of node.data.matchAll(/[^ \\t\\n\\r\\f]+/g)) {
+      let start = match.index;
+      for (const piece of match[0].split(/(?<=-)/)) {
+        const from = start;
+        start += piece.length;
+        const word = piece.replace(/^[("“]+|[)"”.,;:!?-]+$/gu, "");
+        if (!keptWhole.test(word)) continue;
+        const range = document.createRange();
+        range.setStart(node, from);
+        range.setEnd(node, from + piece.length);
+        const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0.5).map((rect) => Math.round(rect.bottom)));
+        if (lines.size > 1) brokenWords.push('"' + piece + '" in ' + describe(parent).slice(0, 60));
+      }
+    }
+  }
+
+  const cutHints = [];
+  for (const hint of document.querySelectorAll(".field-hint")) {
+    if (!visible(hint)) continue;
+    const field = hint.closest(".field-card");
+    const box = hint.getBoundingClientRect();
+    const fieldBox = field ? field.getBoundingClientRect() : box;
+    if (hint.scrollWidth > hint.clientWidth + 1 || box.bottom > fieldBox.bottom + 0.5 || box.top < fieldBox.top - 0.5 || box.right > fieldBox.right + 0.5) {
+      cutHints.push(describe(hint) + " needs " + hint.scrollWidth + " px, has " + hint.clientWidth);
+    }
+  }
+
+  const coveredByFloating = [];
+  const screen = [...document.querySelectorAll("section.screen")].find((section) => !section.hidden);
+  const floating = [...document.querySelectorAll(".history-calendar, .snack-bar, .toast-bottom")].filter(visible);
+  if (screen && floating.length > 0) {
+    const scrollers = [...screen.querySelectorAll(".home-page:not([hidden])"), screen].filter((element) => element.scrollHeight > element.clientHeight);
+    // What of an element its scrolling boxes show: the part a floating thing could hide.
+    const shownBox = (element) => {
+      const box = element.getBoundingClientRect();
+      let top = box.top, bottom = box.bottom, left = box.left, right = box.right;
+      for (let holder = element.parentElement; holder !== null; holder = holder.parentElement) {
+        if (getComputedStyle(holder).overflowY === "visible") continue;
+        const clip = holder.getBoundingClientRect();
+        top = Math.max(top, clip.top); bottom = Math.min(bottom, clip.bottom);
+        left = Math.max(left, clip.left); right = Math.min(right, clip.right);
+      }
+      return { top, bottom, left, right };
+    };
+    const hasText = (element) => [...element.childNodes].some((child) => child.nodeType === Node.TEXT_NODE && child.data.trim() !== "");
+    const restore = scrollers.map((scroller) => scroller.scrollTop);
+    for (const end of [false, true]) {
+      for (const scroller of scrollers) scroller.scrollTop = end ? scroller.scrollHeight : 0;
+      for (const cover of floating) {
+        const over = shownBox(cover);
+        if (over.bottom - over.top < 1 || over.right - over.left < 1) continue;
+        for (const element of screen.querySelectorAll("*")) {
+          if (cover.contains(element) || element.contains(cover) || !visible(element) || element.closest("svg")) continue;
+          if (element.children.length > 0 && !hasText(element) && !element.matches("button, input, img")) continue;
+          const box = shownBox(element);
+          if (box.bottom - box.top < 1 || box.right - box.left < 1) continue;
+          const under = box.bottom > over.top + 0.5 && box.top < over.bottom - 0.5 && box.right > over.left + 0.5 && box.left < over.right - 0.5;
+          const name = describe(element).slice(0, 60) + " under " + describe(cover).slice(0, 30);
+          if (under && !coveredByFloating.includes(name)) coveredByFloating.push(name);
+        }
+      }
+    }
+    scrollers.forEach((scroller, index) => (scroller.scrollTop = restore[index]));
+  }
+  return { smallTargets, overflowing: overflowing.slice(0, 20), coveredByBar, brokenWords, cutHints, coveredByFloating };
 }`;
 
 /** `skippedRules`: axe rules that do not apply to what is on screen at this moment (say, mid-animation). */
 export async function checkAccessibility(page: Page, screen: string, skippedRules: readonly string[] = []): Promise<AccessibilityReport> {
   const axe = await runAxe(page, skippedRules);
   const serious = axe.violations.filter((violation) => violation.impact === "serious" || violation.impact === "critical");
-  const layout: Pick<AccessibilityReport, "smallTargets" | "overflowing" | "coveredByBar"> = await page.evaluate(`(${LAYOUT_PROBE})(${MIN_TARGET_PX})`);
+  const layout: Pick<AccessibilityReport, "smallTargets" | "overflowing" | "coveredByBar" | "brokenWords" | "cutHints" | "coveredByFloating"> = await page.evaluate(
+    `(${LAYOUT_PROBE})(${MIN_TARGET_PX})`,
+  );
   return {
     screen,
     findings: serious.map((violation) => ({
@@ -152,10 +235,18 @@ export async function checkAccessibility(page: Page, screen: string, skippedRule
   };
 }
 
-/** What a report must hold: nothing serious, no small target, nothing overflowing or covered. */
+/** What a report must hold: nothing serious, no small target, nothing overflowing, covered, broken or cut. */
 export function problemsOf(report: AccessibilityReport): Omit<AccessibilityReport, "screen" | "lesserFindings"> {
-  const { findings, smallTargets, overflowing, coveredByBar } = report;
-  return { findings, smallTargets, overflowing, coveredByBar };
+  const { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating } = report;
+  return { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating };
 }
 
-export const NO_PROBLEMS: ReturnType<typeof problemsOf> = { findings: [], smallTargets: [], overflowing: [], coveredByBar: [] };
+export const NO_PROBLEMS: ReturnType<typeof problemsOf> = {
+  findings: [],
+  smallTargets: [],
+  overflowing: [],
+  coveredByBar: [],
+  brokenWords: [],
+  cutHints: [],
+  coveredByFloating: [],
+};

@@ -1,7 +1,7 @@
 // Registration and password reset in Chromium against the reference server and its development
 // mailbox: the codes go out over SMTP with TLS through the mail bridge and are read back from the
 // inbox, as a person trying the client reads them on the inbox page.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { checkAccessibility } from "./accessibility";
@@ -31,7 +31,7 @@ interface InboxMail {
 }
 
 /** The code of the newest mail to `to` after mail `afterId`, read from the inbox's JSON. */
-async function codeFromInbox(url: string, to: string, afterId = 0): Promise<{ code: string; id: number; subject: string }> {
+async function codeFromInbox(url: string, to: string, afterId = 0): Promise<{ code: string; id: number; subject: string; text: string }> {
   let found: InboxMail | undefined;
   await expect
     .poll(
@@ -45,7 +45,7 @@ async function codeFromInbox(url: string, to: string, afterId = 0): Promise<{ co
     .toBe(true);
   const code = /\d{6}/.exec(found?.text ?? "")?.[0];
   if (found === undefined || code === undefined) throw new Error(`No code mail to ${to}`);
-  return { code, id: found.id, subject: found.subject };
+  return { code, id: found.id, subject: found.subject, text: found.text };
 }
 
 /** The screen on top: the screens beneath stay in the page, hidden. */
@@ -55,6 +55,14 @@ function screen(page: Page) {
 
 function codeEntry(page: Page) {
   return screen(page).getByLabel("One-time code");
+}
+
+/** A real paste (the keyboard shortcut) of `text` into `field`, through the page's clipboard. */
+async function pasteInto(page: Page, field: Locator, text: string): Promise<void> {
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page.evaluate((copied) => navigator.clipboard.writeText(copied), text);
+  await field.focus();
+  await page.keyboard.press("ControlOrMeta+V");
 }
 
 async function signIn(page: Page, signIn: SignIn): Promise<void> {
@@ -113,7 +121,9 @@ describe("registration with a mailed code", () => {
         code = mail.code;
         expect(mail.subject).toBe("Verification Kelvora");
         expect((await checkAccessibility(page, page.url())).findings).toEqual([]);
-        await codeEntry(page).fill(code);
+        // The mail's whole text line, pasted as someone copying it from the mail would.
+        await pasteInto(page, codeEntry(page), mail.text.trim());
+        await expect.poll(() => codeEntry(page).inputValue()).toBe(code);
         await screen(page).getByRole("button", { name: "Verify OTP", exact: true }).click();
 
         await screen(page).getByPlaceholder("Company Code").waitFor();
@@ -150,8 +160,11 @@ describe("password reset with a mailed code", () => {
         await codeEntry(page).fill(wrong);
         await screen(page).getByRole("button", { name: "Verify OTP", exact: true }).click();
         await page.getByRole("status").getByText("Incorrect OTP").waitFor();
+        // A keyboard's suggestion arrives in one piece, here with a space in the middle.
         await codeEntry(page).clear();
-        await codeEntry(page).fill(code);
+        await codeEntry(page).focus();
+        await page.keyboard.insertText(` ${code.slice(0, 3)} ${code.slice(3)}`);
+        await expect.poll(() => codeEntry(page).inputValue()).toBe(code);
         await screen(page).getByRole("button", { name: "Verify OTP", exact: true }).click();
 
         await screen(page).getByRole("heading", { name: "Apply For New Password" }).waitFor();

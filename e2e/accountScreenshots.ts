@@ -32,6 +32,14 @@ async function shootSize(browser: Browser, url: string, size: string, options: B
   const page = await context.newPage();
   await page.goto(url);
   await answerDisclosure(page, "Continue Without Permissions");
+  await page.route("**/companyauth.php", (route) => route.abort("internetdisconnected"));
+  await screen(page).getByPlaceholder("Company Code").fill(DEMO.companyCode);
+  await screen(page).getByPlaceholder("Email").fill(DEMO.email);
+  await screen(page).getByPlaceholder("Password").fill("whatever");
+  await screen(page).getByRole("button", { name: "Login", exact: true }).click();
+  await page.getByText("No connection to the server. Please try again.").waitFor();
+  await shoot(page, `login-offline-${size}`);
+  await page.unroute("**/companyauth.php");
   await screen(page).getByRole("button", { name: "Sign Up", exact: true }).click();
   await screen(page).getByPlaceholder("Location Code").fill(DEMO.domainName);
   await screen(page).getByPlaceholder("Company Code").fill(DEMO.companyCode);
@@ -75,6 +83,12 @@ async function shootChangePass(browser: Browser, url: string, size: string, opti
   await shoot(page, `changepass-${size}`);
   await screen(page).getByPlaceholder("Enter New Password", { exact: true }).fill("$&+,:;");
   await shoot(page, `changepass-typed-${size}`);
+  await screen(page).getByPlaceholder("Re-Enter New Password").fill("$&+,:;");
+  const refusal = { success: false, status: 403, message: "Request a code for this address first" };
+  await page.route("**/FgchangePass", (route) => route.fulfill({ status: 403, contentType: "application/json", body: JSON.stringify(refusal) }));
+  await screen(page).getByRole("button", { name: "Submit", exact: true }).click();
+  await screen(page).getByRole("button", { name: "Back to Login", exact: true }).waitFor();
+  await shoot(page, `changepass-refused-${size}`);
   await context.close();
 }
 

@@ -30,6 +30,23 @@ const LOCATION_OFF = `
 })();
 `;
 
+// Lets a journey make every live watch report one "position unavailable", as a phone does when a
+// fix is missed for a moment.
+const MOMENTARY_ERROR = `
+(() => {
+  const geolocation = navigator.geolocation;
+  const watch = geolocation.watchPosition.bind(geolocation);
+  const failing = new Set();
+  geolocation.watchPosition = (success, error, options) => {
+    if (error) failing.add(error);
+    return watch(success, error, options);
+  };
+  window.__missOneFix = () => {
+    for (const report of failing) report({ code: 2, message: "Position unavailable", PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+  };
+})();
+`;
+
 let served: ServedClient | undefined;
 let browser: Browser | undefined;
 
@@ -128,7 +145,21 @@ describe("the status line of automatic attendance", () => {
   );
 
   it(
-    "offline, walking in, then back online: the failed IN punch stays on the line until one is accepted",
+    "a momentary position error is cleared by the next fix, also one in the same place",
+    () =>
+      journey(LOCATED, async (context) => void (await context.addInitScript(MOMENTARY_ERROR)), async ({ page, context }) => {
+        await context.setGeolocation(OUTSIDE);
+        await statusLine(page, "outside").waitFor();
+        await page.evaluate(() => (window as unknown as { __missOneFix: () => void }).__missOneFix());
+        await statusLine(page, "serviceOff").waitFor();
+        await context.setGeolocation(OUTSIDE);
+        await expectLine(page, "outside", "Automatic attendance is on: you are 769 m from the zone.");
+      }),
+    JOURNEY_TIMEOUT_MS,
+  );
+
+  it(
+    "offline, walking in, then back online: the failed IN punch shows at once and stays on the line until one is accepted",
     () =>
       journey(LOCATED, nothingToPrepare, async ({ page, context }) => {
         await context.setGeolocation(OUTSIDE);
@@ -136,7 +167,12 @@ describe("the status line of automatic attendance", () => {
         await context.setOffline(true);
         await expectLine(page, "offline", "No connection: automatic punches cannot reach the server.");
         await context.setGeolocation(INSIDE);
-        await page.locator(".toast").getByText(/^Error: /).waitFor();
+        await page.locator(".toast").getByText("Error: The IN punch could not reach the server.", { exact: true }).waitFor();
+        await expectLine(
+          page,
+          "punchFailed",
+          /^No connection: automatic punches cannot reach the server\. The automatic IN punch at \d\d:\d\d:\d\d [AP]M failed\. Use "Photo Attendance" to record it\.$/,
+        );
         await context.setOffline(false);
         await expectLine(page, "punchFailed", /^The automatic IN punch at \d\d:\d\d:\d\d [AP]M failed\. Use "Photo Attendance" to record it\.$/);
         // Walking out and in again punches afresh; an accepted punch clears the line.

@@ -1,8 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { codeMailOf, connectionOf, readSmtpDetails } from "../src/account/codeMail";
+import type { BuildSettings } from "../src/settings";
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, runAdmin } from "./adminCommand";
+import { startDevMailbox } from "./mailbox/devMailbox";
 import { DEMO, startReferenceServer } from "./referenceServer";
 import { postForm, postJson } from "./testRequests";
 
@@ -64,6 +67,46 @@ describe("the admin command", () => {
     await restarted.close();
   });
 
+  it("sets a company's mail account, through which an employee added with the command then registers end to end", async () => {
+    const dbFile = join(folder, "mail.sqlite");
+    const db = ["--db", dbFile];
+    const tls = join(folder, "mail-tls");
+    const mailbox = await startDevMailbox({ dir: tls, account: { username: "codes@beta.example", password: "Box-Secret-9" } });
+    const passwordFile = join(folder, "smtp-password");
+    writeFileSync(passwordFile, "Box-Secret-9\n", { mode: 0o600 });
+    const steps = [
+      ["add-company", "--code", "beta", "--domain", "beta.example", "--name", "Beta", ...db],
+      ["add-employee", "--company", "beta", "--number", "9", "--email", "nia@beta.example", "--name", "Nia", ...db],
+      ["set-mail", "beta", "--host", mailbox.host, "--port", String(mailbox.starttlsPort), "--tls", "starttls", "--user", "codes@beta.example", "--password-file", passwordFile, ...db],
+    ];
+    for (const args of steps) expect(await admin(args)).toMatchObject({ code: EXIT_OK, err: [] });
+    // The password is kept beside the database, not in it.
+    expect(readFileSync(dbFile).includes("Box-Secret-9")).toBe(false);
+
+    // The server's own mailbox shares the development CA, which its mail bridge then trusts.
+    const server = await startReferenceServer({ dbPath: dbFile, seed: false, mailbox: { dir: tls } });
+    try {
+      const base = server.companyUrl("beta");
+      const details = await postJson(`${base}/smtp_details.php`, {});
+      expect(details.body).toMatchObject({ status: 200 });
+      const code = "731902";
+      expect((await postJson(`${base}/app_register.php`, { domainname: "beta.example", employeeID: "9", otp: code, repass: "Nia@Pass1" })).body).toMatchObject({ status: 200, email: "nia@beta.example" });
+      const smtp = connectionOf("SignupScreen", readSmtpDetails(details.body as Record<string, unknown>));
+      const mail = codeMailOf("SignupScreen", { mailWebDomain: "www.beta.example", mailSupportEmail: "help@beta.example" } as BuildSettings, smtp.username ?? "", "nia@beta.example", code);
+      const arrival = mailbox.nextMailTo("nia@beta.example");
+      const sent = await fetch(`${server.url}/mail-bridge`, { method: "POST", headers: { "content-type": "application/json", origin: server.url }, body: JSON.stringify({ smtp, mail }) });
+      expect(sent.status).toBe(200);
+      const received = await arrival;
+      expect(received.text).toBe(`This is Your OTP ${code}`);
+      const verify = { otp: code, recipientEmail: "nia@beta.example", employeeID: "9", domainname: "beta.example" };
+      expect((await postForm(`${base}/otp.php`, verify)).body).toMatchObject({ success: true });
+      expect((await postForm(`${base}/login.php`, { Email: "nia@beta.example", repass: "Nia@Pass1" })).body).toMatchObject({ success: true, EmpNo: "9" });
+    } finally {
+      await server.close();
+      await mailbox.close();
+    }
+  });
+
   it("shows the usage for help", async () => {
     const result = await admin(["help"]);
     expect(result.code).toBe(EXIT_OK);
@@ -82,6 +125,10 @@ describe("the admin command", () => {
     ["an unknown company", ["set-fence", "--company", "nope", "--latitude", "1", "--longitude", "2", "--radius", "3"], EXIT_FAILED, /no company with the code "nope"/],
     ["a home radius that is no number", ["set-home-radius", "--company", "demo", "--radius", "-5"], EXIT_USAGE, /--radius/],
     ["a company code with a slash", ["add-company", "--code", "a/b", "--domain", "d", "--name", "N"], EXIT_FAILED, /not allowed/],
+    ["a mail security that is neither", ["set-mail", "demo", "--host", "mail.example", "--port", "587", "--tls", "none"], EXIT_USAGE, /--tls must be "implicit" or "starttls"/],
+    ["a mail port out of range", ["set-mail", "demo", "--host", "mail.example", "--port", "70000", "--tls", "implicit"], EXIT_USAGE, /--port/],
+    ["a mail user without a password file", ["set-mail", "demo", "--host", "mail.example", "--port", "465", "--tls", "implicit", "--user", "u"], EXIT_USAGE, /together/],
+    ["a password file that is missing", ["set-mail", "demo", "--host", "mail.example", "--port", "465", "--tls", "implicit", "--user", "u", "--password-file", "/nonexistent/pw"], EXIT_USAGE, /cannot be read/],
   ])("refuses %s with a clear message", async (_what, args, code, message) => {
     const result = await admin([...args, "--db", join(folder, "errors.sqlite")]);
     expect(result.code).toBe(code);

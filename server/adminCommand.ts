@@ -1,9 +1,11 @@
 // `npm run server:admin -- <command>`: adds companies, employees and fences to the database.
-import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { CompanyData, DataError } from "./companyData";
-import { openDatabase } from "./db";
+import { SecretStore, secretsPathFor } from "./data/secrets";
+import { ensureDataFolder, openDatabase } from "./db";
+import { SMTP_RECORDS } from "./mail/companySmtp";
 import { defaultDatabasePath } from "./projectPaths";
 
 export const USAGE = `Usage: npm run server:admin -- <command> [options] [--db <file>]
@@ -17,6 +19,10 @@ Commands:
   set-home-fence --company <code> --employee <number> --latitude <degrees> --longitude <degrees> --radius <metres>
   set-home-radius --company <code> --radius <metres>
                  (the radius of every home that an employee registers in the app; 100 when unset)
+  set-mail       <company code> --host <SMTP server> --port <port> --tls implicit|starttls
+                 [--user <user name> --password-file <file>]
+                 (the mail account of the company's code mails; the password is read from the
+                 first line of the file and kept in the secrets file beside the database)
   help           this text
 
 --db defaults to .data/kelvora.sqlite, the database of "npm start".
@@ -35,7 +41,7 @@ export const EXIT_USAGE = 2;
 
 class UsageError extends Error {}
 
-const COMMANDS = new Set(["add-company", "add-employee", "set-fence", "set-home-fence", "set-home-radius"]);
+const COMMANDS = new Set(["add-company", "add-employee", "set-fence", "set-home-fence", "set-home-radius", "set-mail"]);
 
 const OPTIONS = {
   db: { type: "string" },
@@ -51,6 +57,11 @@ const OPTIONS = {
   latitude: { type: "string" },
   longitude: { type: "string" },
   radius: { type: "string" },
+  host: { type: "string" },
+  port: { type: "string" },
+  tls: { type: "string" },
+  user: { type: "string" },
+  "password-file": { type: "string" },
 } as const;
 
 type Values = Partial<Record<keyof typeof OPTIONS, string | boolean>>;
@@ -92,8 +103,42 @@ async function password(values: Values, io: AdminIo): Promise<string | undefined
   return values.password === undefined ? undefined : required(values, "password");
 }
 
+/** The company's mail records, as "/smtp_details.php" answers them. */
+function mailRecords(values: Values): Array<[string, string]> {
+  const host = required(values, "host");
+  if (!/^[A-Za-z0-9.-]{1,253}$|^\[[0-9A-Fa-f:.]+\]$/.test(host)) throw new UsageError(`--host must be a host name or address, not "${host}".`);
+  const port = required(values, "port");
+  if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) throw new UsageError(`--port must be a port number from 1 to 65535, not "${port}".`);
+  const tls = required(values, "tls");
+  if (tls !== "implicit" && tls !== "starttls") throw new UsageError(`--tls must be "implicit" or "starttls", not "${tls}".`);
+  if ((values.user === undefined) !== (values["password-file"] === undefined)) throw new UsageError("Give --user and --password-file together, or neither.");
+  const records: Array<[string, string]> = [
+    [SMTP_RECORDS.host, host],
+    [SMTP_RECORDS.port, port],
+    [SMTP_RECORDS.secure, tls === "implicit" ? "ssl" : "tls"],
+  ];
+  if (values.user === undefined) return [...records, [SMTP_RECORDS.auth, "false"]];
+  const file = required(values, "password-file");
+  let line: string;
+  try {
+    line = readFileSync(file, "utf8").split(/\r?\n/)[0] ?? "";
+  } catch {
+    throw new UsageError(`--password-file cannot be read: ${file}`);
+  }
+  if (line === "") throw new UsageError("--password-file holds no password on its first line.");
+  return [...records, [SMTP_RECORDS.user, required(values, "user")], [SMTP_RECORDS.password, line], [SMTP_RECORDS.auth, "true"]];
+}
+
 async function carryOut(command: string, values: Values, data: CompanyData, io: AdminIo): Promise<string> {
   switch (command) {
+    case "set-mail": {
+      allowOnly(values, ["company", "host", "port", "tls", "user", "password-file"]);
+      const company = required(values, "company");
+      const records = mailRecords(values);
+      data.companies.requireCompany(company);
+      for (const [name, value] of records) data.setSmtpSetting(company, name, value);
+      return `Set the mail account of "${company}"; its employees get their codes through ${String(values.host)}.`;
+    }
     case "add-company": {
       allowOnly(values, ["code", "domain", "name"]);
       const company = data.addCompany({ code: required(values, "code"), domainName: required(values, "domain"), name: required(values, "name") });
@@ -149,17 +194,25 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
   }
   let values: Values;
   try {
-    values = parseArgs({ args: [...rest], options: OPTIONS, strict: true, allowPositionals: false }).values;
+    const parsed = parseArgs({ args: [...rest], options: OPTIONS, strict: true, allowPositionals: command === "set-mail" });
+    values = parsed.values;
+    // set-mail names its company first: "set-mail demo --host …".
+    if (parsed.positionals.length > 1) throw new UsageError(`Unexpected argument "${parsed.positionals[1] ?? ""}".`);
+    const [company] = parsed.positionals;
+    if (company !== undefined) {
+      if (values.company !== undefined) throw new UsageError("Name the company once.");
+      values = { ...values, company };
+    }
   } catch (error) {
     io.err(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
     return EXIT_USAGE;
   }
   const dbPath = typeof values.db === "string" ? values.db : defaultDatabasePath();
   try {
-    if (dbPath !== ":memory:") mkdirSync(dirname(dbPath), { recursive: true });
+    if (dbPath !== ":memory:") ensureDataFolder(dirname(dbPath));
     const db = openDatabase(dbPath);
     try {
-      io.out(await carryOut(command, values, new CompanyData(db, () => new Date()), io));
+      io.out(await carryOut(command, values, new CompanyData(db, () => new Date(), new SecretStore(secretsPathFor(dbPath))), io));
       return EXIT_OK;
     } finally {
       db.close();

@@ -11,12 +11,16 @@ export function jsonAnswer(body: unknown, status = 200): Response {
 /** A request that is refused with a status and a message for the caller (and the field at fault). */
 export class RequestError extends Error {
   override name = "RequestError";
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly field?: string,
-  ) {
+  readonly status: number;
+  readonly field?: string;
+  constructor(status: number, message: string, field?: string) {
+    // A refusal is the caller's doing: no stack is captured, so that a flood of them costs little.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
+    this.status = status;
+    if (field !== undefined) this.field = field;
   }
 }
 

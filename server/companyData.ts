@@ -6,6 +6,7 @@ import { Attendance } from "./data/attendance";
 import { Companies } from "./data/companies";
 import { Employees } from "./data/employees";
 import { GroupCommit } from "./data/groupCommit";
+import { SecretStore } from "./data/secrets";
 import type { Db } from "./db";
 
 export type { AttendanceType, DayCheckInOut, NewPunch, NewTrackingPoint, Punch, PunchRecord, PunchStatus, TrackingPoint } from "./data/attendance";
@@ -22,9 +23,12 @@ export class CompanyData {
 
   constructor(
     private readonly db: Db,
-    now: () => Date,
+    /** The server's clock. */
+    readonly now: () => Date,
+    /** Where the SMTP passwords are kept; default in memory. */
+    secrets: SecretStore = new SecretStore(),
   ) {
-    this.companies = new Companies(db);
+    this.companies = new Companies(db, secrets);
     this.employees = new Employees(db, this.companies);
     this.attendance = new Attendance(db, this.employees, now);
     this.codes = new AccountCodes(db, this.employees, now);

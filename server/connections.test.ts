@@ -96,7 +96,7 @@ describe("held connections", () => {
   it("closes an upload that stalls, within the stall time", async () => {
     const socket = await open("127.0.0.57");
     const gone = closed(socket);
-    socket.write(head(100_000, uploadPath, "multipart/form-data; boundary=b") + "x".repeat(10));
+    socket.write(head(100_000, `/c/${DEMO.companyCode}/attendance.php`, "multipart/form-data; boundary=b") + "x".repeat(10));
     expect(await gone).toMatch(/^HTTP\/1\.1 408/);
   });
 
@@ -125,5 +125,30 @@ describe("held connections", () => {
     other.end(`GET /c/${DEMO.companyCode}/getattendance.php?empid=${DEMO.employeeNumber}&domainname=${DEMO.domainName} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
     expect(await answer).toMatch(/^HTTP\/1\.1 200/);
     for (const socket of held) socket.destroy();
+  });
+});
+
+describe("a full server", () => {
+  it("gives a newcomer's address a place taken from the address that holds the most", async () => {
+    const full = await startReferenceServer({ limits: { maxConnections: 6, maxConnectionsPerAddress: 6 } });
+    const fullPort = Number(new URL(full.url).port);
+    const openOn = (localAddress: string) =>
+      new Promise<Socket>((resolve, reject) => {
+        const socket = connect({ host: "127.0.0.1", port: fullPort, localAddress }, () => resolve(socket));
+        socket.once("error", reject);
+      });
+    try {
+      const hog = await Promise.all(Array.from({ length: 6 }, () => openOn("127.0.0.60")));
+      const hogClosed = hog.map((socket) => closed(socket));
+      const newcomer = await openOn("127.0.0.61");
+      const answer = closed(newcomer);
+      newcomer.end(`GET /c/${DEMO.companyCode}/getattendance.php?empid=${DEMO.employeeNumber}&domainname=${DEMO.domainName} HTTP/1.1\r\nHost: 127.0.0.1:${fullPort}\r\nConnection: close\r\n\r\n`);
+      expect(await answer).toMatch(/^HTTP\/1\.1 200/);
+      // One of the hog's idle connections made room.
+      expect(await Promise.race([Promise.any(hogClosed), new Promise((resolve) => setTimeout(() => resolve("none"), 1000))])).toBe("");
+      for (const socket of hog) socket.destroy();
+    } finally {
+      await full.close();
+    }
   });
 });

@@ -1,4 +1,5 @@
 // The company servers' database: one SQLite file (or memory) holding every company.
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 
 export type Db = Database.Database;
@@ -137,8 +138,27 @@ function migrate(db: Db): void {
   })();
 }
 
+/** Readable and writable by the server's user alone: the file holds every employee's data. */
+const FILE_MODE = 0o600;
+
+/** Creates the database file owner-only (SQLite gives its WAL and shared-memory files the same mode), and narrows an older one. */
+function ownerOnly(path: string): void {
+  if (!existsSync(path)) closeSync(openSync(path, "a", FILE_MODE));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, FILE_MODE);
+}
+
+/**
+ * Creates the folder of the database (and its secrets and photos) owner-only. An existing folder
+ * is narrowed only when `narrow` says it belongs to the server (a folder the user named may be shared).
+ */
+export function ensureDataFolder(folder: string, narrow = false): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (narrow) chmodSync(folder, 0o700);
+}
+
 /** Opens (and on first use creates) the database at `path`, or one in memory for ":memory:". */
 export function openDatabase(path: string): Db {
+  if (path !== ":memory:") ownerOnly(path);
   const db = new Database(path);
   try {
     db.pragma("foreign_keys = ON");

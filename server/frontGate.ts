@@ -1,18 +1,23 @@
 // The server's front gate: what is decided from a connection's address and a request's head
 // alone, before any routing, body reading or hashing. Refusals here are a few bytes of JSON, so a
-// flood of them costs the server little.
+// flood of them costs the server little. The gate also keeps the connection caps: per address,
+// fewer once the address is locked out (its connections beyond the cap are closed after their
+// current answer), and a fair share of the total once the total fills.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import { addressKey, type FailureForm, type Throttle } from "./throttle";
+import { addressKey, noteClient, TrustedProxies } from "./clientAddress";
+import { MALFORMED_SCOPE, type FailureForm, type Throttle } from "./throttle";
 
 export interface GateLimits {
+  /** Open connections in all. */
+  maxConnections: number;
   /** Open connections from one address. */
   maxConnectionsPerAddress: number;
   /** Open connections from an address that is locked out of a guessing endpoint. */
   maxConnectionsLockedAddress: number;
 }
 
-export const DEFAULT_GATE_LIMITS: GateLimits = { maxConnectionsPerAddress: 256, maxConnectionsLockedAddress: 4 };
+export const DEFAULT_GATE_LIMITS: GateLimits = { maxConnections: 1000, maxConnectionsPerAddress: 256, maxConnectionsLockedAddress: 4 };
 
 export interface GateRules {
   /** Host header values that name the server; null: any (the server is not bound to loopback). */
@@ -20,6 +25,8 @@ export interface GateRules {
   /** Origins allowed to call from a browser; a request with another Origin header is refused. */
   origins: ReadonlySet<string>;
   throttle: Throttle;
+  /** Reverse proxies whose X-Forwarded-For names the client; their own connections are not capped per address. */
+  proxies: TrustedProxies;
 }
 
 /** A small body may be read and dropped; after a larger one the connection is closed instead. */
@@ -44,6 +51,7 @@ function refused(status: number, message: string): FailureForm {
 
 const WRONG_HOST = refused(421, "This server does not answer for that host name");
 const WRONG_ORIGIN = refused(403, "Requests from this origin are not allowed");
+const TOO_MANY_MALFORMED = refused(400, "Too many malformed requests from this address; try again later");
 
 /** The request's path, decoded, without the query; "" when it cannot be decoded. */
 function pathOf(url: string | undefined): string {
@@ -55,34 +63,89 @@ function pathOf(url: string | undefined): string {
   }
 }
 
+/** One address's open connections, each with the answer it is busy with, if any. */
+type Connections = Map<Socket, ServerResponse | undefined>;
+
 export class FrontGate {
-  private readonly connections = new Map<string, number>();
+  private readonly byAddress = new Map<string, Connections>();
+  /** Connections to close once their current answer is sent. */
+  private readonly closing = new WeakSet<Socket>();
+  private total = 0;
 
   constructor(
     private readonly rules: () => GateRules,
     private readonly limits: GateLimits = DEFAULT_GATE_LIMITS,
   ) {}
 
-  /** Counts a new connection; closes it at once when its address has too many open. */
+  /** Closes the connections of `address` beyond the locked cap: idle ones now, busy ones after their answer. */
+  lockedOut(address: string): void {
+    this.shrink(address, this.limits.maxConnectionsLockedAddress);
+  }
+
+  /** Counts a new connection; closes it at once when its address has its share open. */
   admit(socket: Socket): void {
-    const address = addressKey(socket.remoteAddress);
-    const open = this.connections.get(address) ?? 0;
-    const cap = this.rules().throttle.addressLocked(address) ? this.limits.maxConnectionsLockedAddress : this.limits.maxConnectionsPerAddress;
-    if (open >= cap) {
+    const { throttle, proxies } = this.rules();
+    const proxied = proxies.trusts(socket.remoteAddress);
+    const address = proxied ? `proxy ${socket.remoteAddress ?? ""}` : addressKey(socket.remoteAddress);
+    const connections = this.byAddress.get(address) ?? new Map<Socket, ServerResponse | undefined>();
+    const cap = proxied
+      ? this.limits.maxConnections
+      : throttle.lockedAnywhere(address)
+        ? this.limits.maxConnectionsLockedAddress
+        : this.limits.maxConnectionsPerAddress;
+    if (connections.size >= cap || !this.roomFor(connections.size)) {
       socket.destroy();
       return;
     }
-    this.connections.set(address, open + 1);
+    connections.set(socket, undefined);
+    this.byAddress.set(address, connections);
+    this.total += 1;
     socket.once("close", () => {
-      const left = (this.connections.get(address) ?? 1) - 1;
-      if (left <= 0) this.connections.delete(address);
-      else this.connections.set(address, left);
+      this.total -= 1;
+      connections.delete(socket);
+      if (connections.size === 0 && this.byAddress.get(address) === connections) this.byAddress.delete(address);
     });
+  }
+
+  /**
+   * Whether a connection from an address that holds `held` may open. Once the total is full, a
+   * newcomer holding less than the largest holder's share takes a place from that holder (its
+   * connection closes after its current answer); one holding as many is refused.
+   */
+  private roomFor(held: number): boolean {
+    if (this.total < this.limits.maxConnections) return true;
+    // Places being given up still count until they close; past this slack nobody gets one.
+    if (this.total >= this.limits.maxConnections + this.limits.maxConnectionsPerAddress) return false;
+    let largest: Connections | undefined;
+    for (const connections of this.byAddress.values()) if (!largest || connections.size > largest.size) largest = connections;
+    if (!largest || largest.size <= held + 1) return false;
+    this.release(largest, 1);
+    return true;
+  }
+
+  private shrink(address: string, keep: number): void {
+    const connections = this.byAddress.get(address);
+    if (connections && connections.size > keep) this.release(connections, connections.size - keep);
+  }
+
+  /** Closes `count` connections of the set not yet closing: idle ones first, then busy ones after their answer. */
+  private release(connections: Connections, count: number): void {
+    let left = count;
+    const idleFirst = [...connections].sort(([, a], [, b]) => Number(a !== undefined) - Number(b !== undefined));
+    for (const [socket, answer] of idleFirst) {
+      if (left === 0) return;
+      if (this.closing.has(socket)) continue;
+      this.closing.add(socket);
+      left -= 1;
+      if (answer === undefined) socket.destroy();
+      else if (!answer.headersSent) answer.setHeader("connection", "close");
+    }
   }
 
   /** Answers a request that must go no further; gives false for one that may be routed. */
   turnedAway(request: IncomingMessage, response: ServerResponse): boolean {
-    const { hosts, origins, throttle } = this.rules();
+    this.track(request.socket, response);
+    const { hosts, origins, throttle, proxies } = this.rules();
     if (hosts !== null && !hosts.has((request.headers.host ?? "").toLowerCase())) {
       send(request, response, WRONG_HOST);
       return true;
@@ -92,11 +155,29 @@ export class FrontGate {
       send(request, response, WRONG_ORIGIN);
       return true;
     }
-    const address = addressKey(request.socket.remoteAddress);
-    if (!throttle.addressLocked(address)) return false;
-    const form = throttle.guardedForm(pathOf(request.url));
+    const client = noteClient(request, proxies);
+    const form = throttle.lockedOutForm(pathOf(request.url), client) ?? (throttle.lockedOutOf(MALFORMED_SCOPE, client) ? TOO_MANY_MALFORMED : undefined);
     if (form === undefined) return false;
     send(request, response, form);
     return true;
+  }
+
+  /** Notes the answer a connection is busy with; one that is to close says so in its answer. */
+  private track(socket: Socket, response: ServerResponse): void {
+    if (this.closing.has(socket)) response.setHeader("connection", "close");
+    const connections = this.connectionsOf(socket);
+    if (!connections) return;
+    connections.set(socket, response);
+    response.once("finish", () => {
+      if (connections.has(socket)) connections.set(socket, undefined);
+    });
+  }
+
+  private connectionsOf(socket: Socket): Connections | undefined {
+    for (const address of [addressKey(socket.remoteAddress), `proxy ${socket.remoteAddress ?? ""}`]) {
+      const connections = this.byAddress.get(address);
+      if (connections?.has(socket)) return connections;
+    }
+    return undefined;
   }
 }

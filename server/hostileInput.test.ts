@@ -10,6 +10,7 @@ import { hostileCases, requestWith, type EndpointRow } from "./hostileRequests";
 import { hashPassword } from "./passwords";
 import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
 import { rawRequest, type RawAnswer } from "./testRequests";
+import { MALFORMED_SCOPE } from "./throttle";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-hostile-"));
 let server: ReferenceServer;
@@ -24,7 +25,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>Kelvora</title>");
   writeFileSync(join(folder, "secret.txt"), "outside the folder");
   mkdirSync(photoDir);
-  server = await startReferenceServer({ staticDir: dist, photoDir, throttle: { account: LENIENT, address: LENIENT } });
+  server = await startReferenceServer({ staticDir: dist, photoDir, throttle: { account: LENIENT, address: LENIENT, addressByScope: { [MALFORMED_SCOPE]: LENIENT } } });
   server.data.addCompany({ code: "acme", domainName: "acme.example", name: "Acme" });
   server.data.addEmployee({ companyCode: "acme", employeeNumber: "2001", email: "ann@acme.example", password: "pw-acme", name: "Ann" });
   server.data.addEmployee({ companyCode: DEMO.companyCode, employeeNumber: "1092", email: "unregistered@kelvora.test", name: "Never Registered" });

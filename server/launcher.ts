@@ -1,7 +1,9 @@
 // `npm start`: the reference server with its database file, serving the built client.
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { mailboxAccount } from "./mailbox/devMailbox";
+import { trustedProxyEntries } from "./clientAddress";
+import { ensureDataFolder } from "./db";
 import { parseAllowedOrigins } from "./origins";
 import { defaultDatabasePath } from "./projectPaths";
 import { startReferenceServer, type ReferenceServer } from "./referenceServer";
@@ -46,6 +48,7 @@ function newcomerLine(server: ReferenceServer): string {
 export async function launch({ projectRoot, env, print }: LaunchOptions): Promise<ReferenceServer> {
   const port = portSetting(env.KELVORA_PORT);
   const allowedOrigins = parseAllowedOrigins(env.KELVORA_ALLOWED_ORIGINS);
+  const trustedProxies = trustedProxyEntries(env.KELVORA_TRUSTED_PROXIES);
   const staticDir = join(projectRoot, "dist");
   if (!existsSync(join(staticDir, "index.html"))) {
     throw new Error(`The built client is missing (${staticDir}); run "npm run build" first.`);
@@ -53,7 +56,7 @@ export async function launch({ projectRoot, env, print }: LaunchOptions): Promis
   const smtpPort = portSetting(env.KELVORA_SMTP_PORT, "KELVORA_SMTP_PORT", DEFAULT_SMTP_PORT);
   const smtpsPort = portSetting(env.KELVORA_SMTPS_PORT, "KELVORA_SMTPS_PORT", DEFAULT_SMTPS_PORT);
   const dbPath = defaultDatabasePath(projectRoot);
-  mkdirSync(dirname(dbPath), { recursive: true });
+  ensureDataFolder(dirname(dbPath), true);
   const mailDir = join(dirname(dbPath), "mail-tls");
   let server: ReferenceServer;
   try {
@@ -63,6 +66,8 @@ export async function launch({ projectRoot, env, print }: LaunchOptions): Promis
       port,
       staticDir,
       allowedOrigins,
+      trustedProxies,
+      exposeDevTools: env.KELVORA_DEV_TOOLS === "on",
       mailbox: { dir: mailDir, account: mailboxAccount(mailDir, env), starttlsPort: smtpPort, implicitTlsPort: smtpsPort },
     });
   } catch (error) {
@@ -79,7 +84,7 @@ export async function launch({ projectRoot, env, print }: LaunchOptions): Promis
   print(`  Directory: ${server.url}/companyauth.php`);
   print(`  ${demoSignIn(server, env)}`);
   print(`  ${newcomerLine(server)}`);
-  if (server.mailbox) {
+  if (server.mailbox && server.devTools) {
     print(`  Mailbox:   ${server.url}/mailbox/ (the code mails arrive here)`);
     print(`  SMTP:      ${server.mailbox.host}, port ${server.mailbox.starttlsPort} (STARTTLS) and ${server.mailbox.implicitTlsPort} (TLS), CA ${server.mailbox.caPath}`);
   }

@@ -7,6 +7,12 @@ export function isLoopbackBinding(host: string): boolean {
   return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
+/** Whether an origin's host is a loopback name or address. */
+export function isLoopbackOrigin(origin: string): boolean {
+  const { hostname } = new URL(origin);
+  return hostname === "[::1]" || isLoopbackBinding(hostname);
+}
+
 function hostName(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }

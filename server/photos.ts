@@ -1,8 +1,9 @@
-// Uploaded photos of the company servers: checked as JPEG by their bytes, stored under names
-// that the server makes, in a folder of their own per company, and served only from there.
+// Uploaded photos of the company servers: checked as JPEG by their structure, stored (up to the
+// end marker) under names that the server makes, in a folder of their own per company, synced to
+// disk before their record is written, and served only from there.
 import { randomUUID } from "node:crypto";
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { join, relative, resolve, sep } from "node:path";
+import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import type { Hono } from "hono";
 import { RequestError } from "./answers";
 
@@ -22,6 +23,17 @@ export interface JpegSize {
   height: number;
 }
 
+/** What a JPEG's structure gives: its pixel size and where its image ends (after its end marker). */
+export interface JpegStructure extends JpegSize {
+  end: number;
+}
+
+/** Largest image taken: 100 megapixels, at most 20,000 pixels a side. */
+export const MAX_PIXELS = 100_000_000;
+export const MAX_SIDE = 20_000;
+/** Application segments (EXIF, XMP, previews) together: far above a phone's, far below a flood of them. */
+export const MAX_METADATA_BYTES = 4 * 1024 * 1024;
+
 const SOI = 0xd8;
 const SOS = 0xda;
 const EOI = 0xd9;
@@ -36,44 +48,84 @@ function isStandalone(marker: number): boolean {
   return marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
 }
 
+function isApplicationSegment(marker: number): boolean {
+  return marker >= 0xe0 && marker <= 0xef;
+}
+
+/** Where the entropy-coded data of a scan that starts at `at` ends: at the next marker that is not a restart. */
+function endOfScanData(bytes: Uint8Array, at: number): number {
+  let i = at;
+  while (i + 1 < bytes.length) {
+    if (bytes[i] !== 0xff) {
+      i += 1;
+      continue;
+    }
+    const next = bytes[i + 1] ?? 0;
+    if (next === 0x00 || next === 0xff || (next >= 0xd0 && next <= 0xd7)) {
+      i += next === 0xff ? 1 : 2;
+      continue;
+    }
+    return i;
+  }
+  return bytes.length;
+}
+
 /**
- * The pixel size of a JPEG, read from its segments up to the start of the scan; undefined for
- * bytes that are not a JPEG with a frame before its scan data.
+ * Walks a JPEG's segments and scans to its end marker: one frame of a sane size, segment lengths
+ * that fit, application segments within MAX_METADATA_BYTES. Undefined for anything else. Bytes after the end
+ * marker (a camera's trailer, or a payload) are not part of the image.
  */
-export function jpegSize(bytes: Uint8Array): JpegSize | undefined {
+export function jpegStructure(bytes: Uint8Array): JpegStructure | undefined {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== SOI) return undefined;
   let size: JpegSize | undefined;
+  let frames = 0;
+  let metadata = 0;
   let at = 2;
-  while (at + 4 <= bytes.length) {
+  while (at + 2 <= bytes.length) {
     if (bytes[at] !== 0xff) return undefined;
     const marker = bytes[at + 1] ?? 0;
     if (marker === 0xff) {
       at += 1;
       continue;
     }
+    if (marker === EOI) return size && frames === 1 ? { ...size, end: at + 2 } : undefined;
     if (isStandalone(marker)) {
       at += 2;
       continue;
     }
-    if (marker === SOI || marker === EOI) return undefined;
+    if (marker === SOI || at + 4 > bytes.length) return undefined;
     const length = ((bytes[at + 2] ?? 0) << 8) | (bytes[at + 3] ?? 0);
     if (length < 2 || at + 2 + length > bytes.length) return undefined;
     if (isStartOfFrame(marker)) {
-      if (length < 7) return undefined;
+      frames += 1;
+      if (frames > 1 || length < 8) return undefined;
       const height = ((bytes[at + 5] ?? 0) << 8) | (bytes[at + 6] ?? 0);
       const width = ((bytes[at + 7] ?? 0) << 8) | (bytes[at + 8] ?? 0);
-      if (width === 0 || height === 0) return undefined;
+      if (width === 0 || height === 0 || width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS) return undefined;
       size = { width, height };
     }
-    if (marker === SOS) return size;
+    if (isApplicationSegment(marker)) {
+      metadata += length;
+      if (metadata > MAX_METADATA_BYTES) return undefined;
+    }
     at += 2 + length;
+    if (marker === SOS) {
+      if (!size) return undefined;
+      at = endOfScanData(bytes, at);
+    }
   }
   return undefined;
 }
 
-/** A JPEG that ends with its end-of-image marker. */
+/** The pixel size of a JPEG whose structure holds; undefined for anything else. */
+export function jpegSize(bytes: Uint8Array): JpegSize | undefined {
+  const structure = jpegStructure(bytes);
+  return structure && { width: structure.width, height: structure.height };
+}
+
+/** A whole JPEG: its structure holds up to its end marker. */
 export function isJpeg(bytes: Uint8Array): boolean {
-  return jpegSize(bytes) !== undefined && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === EOI;
+  return jpegStructure(bytes) !== undefined;
 }
 
 /**
@@ -85,10 +137,32 @@ export function isPlainFileName(name: string): boolean {
   return !Array.from(name).some((char) => char === "/" || char === "\\" || char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f);
 }
 
-/** Refuses what is not a JPEG of at most `maxBytes`, naming the form field. */
-export function checkJpeg(bytes: Uint8Array, maxBytes: number, field: string): void {
+/** The image of a JPEG of at most `maxBytes`, up to its end marker; refuses anything else, naming the form field. */
+export function checkedJpeg(bytes: Uint8Array, maxBytes: number, field: string): Uint8Array {
   if (bytes.length > maxBytes) throw new RequestError(413, `The field "${field}" is larger than ${maxBytes} bytes`, field);
-  if (!isJpeg(bytes)) throw new RequestError(400, `The field "${field}" must be a JPEG image`, field);
+  const structure = jpegStructure(bytes);
+  if (!structure) throw new RequestError(400, `The field "${field}" must be a JPEG image`, field);
+  return bytes.subarray(0, structure.end);
+}
+
+/** Writes a file and its folder entry to the disk before resolving. */
+async function writeDurably(file: string, bytes: Uint8Array): Promise<void> {
+  const handle = await open(file, "wx", 0o600);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The photo folders of all companies, below one root folder. */
@@ -100,19 +174,27 @@ export class PhotoFolder {
   }
 
   /**
-   * Checks and stores a photo under a new name; resolves with its path relative to the company
-   * server address, such as "photos/attendance/<uuid>.jpg".
+   * Checks and stores a photo (its image, up to the end marker) under a new name, on disk with its
+   * folder entry before it resolves; resolves with its path relative to the company server
+   * address, such as "photos/attendance/<uuid>.jpg".
    */
   async save(companyCode: string, kind: PhotoKind, bytes: Uint8Array, maxBytes: number, field: string): Promise<string> {
-    checkJpeg(bytes, maxBytes, field);
+    const image = checkedJpeg(bytes, maxBytes, field);
     const path = `${PHOTO_PATH_PREFIX}/${kind}/${randomUUID()}.jpg`;
     const file = this.fileOf(companyCode, path);
     if (file === undefined) throw new Error(`Cannot store a photo of the company "${companyCode}"`);
-    await mkdir(join(file, ".."), { recursive: true });
+    const folder = dirname(file);
+    await mkdir(folder, { recursive: true, mode: 0o700 });
     // Written beside, then renamed: a reader never sees half a photo.
     const partial = `${file}.partial`;
-    await writeFile(partial, bytes, { flag: "wx" });
-    await rename(partial, file);
+    try {
+      await writeDurably(partial, image);
+      await rename(partial, file);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+    await syncFolder(folder);
     return path;
   }
 

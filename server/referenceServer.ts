@@ -7,9 +7,11 @@ import { dirname, join } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
+import { clientAddress, TrustedProxies } from "./clientAddress";
 import { answerError, answerNotFound, refusal } from "./answers";
 import { companyRoutes } from "./company/companyServer";
 import { CompanyData } from "./companyData";
+import { SecretStore, secretsPathFor } from "./data/secrets";
 import { openDatabase } from "./db";
 import { directoryRoutes } from "./directory";
 import { DEFAULT_GATE_LIMITS, FrontGate, type GateLimits, type GateRules } from "./frontGate";
@@ -18,9 +20,9 @@ import { mailBridgeRoutes } from "./mail/mailBridge";
 import { SmtpMailer } from "./mail/smtpMailer";
 import { mailboxSmtpRecords, startDevMailbox, type DevMailbox, type DevMailboxOptions } from "./mailbox/devMailbox";
 import { inboxRoutes } from "./mailbox/inboxRoutes";
-import { isLoopbackBinding, ownHosts, ownOrigins } from "./origins";
+import { isLoopbackBinding, isLoopbackOrigin, ownHosts, ownOrigins } from "./origins";
 import { PhotoFolder } from "./photos";
-import { isUploadPath, limitBodies } from "./requestBodies";
+import { isUploadPath, limitBodies, UPLOAD_MEMORY_BYTES, type BodyLimits } from "./requestBodies";
 import { DEFAULT_DEADLINES, watchArrival, type DeadlineLimits } from "./requestDeadlines";
 import { seedDemo } from "./seed";
 import { staticFiles } from "./staticFiles";
@@ -62,24 +64,33 @@ export interface ReferenceServerOptions {
   /** Timeouts and connection caps; each defaults to DEFAULT_CONNECTION_LIMITS. */
   limits?: Partial<ConnectionLimits>;
   /** The sign-in throttle's policies per account and per address; default those of throttle.ts. */
-  throttle?: { account?: ThrottlePolicy; address?: ThrottlePolicy };
+  throttle?: { account?: ThrottlePolicy; address?: ThrottlePolicy; addressByScope?: Readonly<Record<string, ThrottlePolicy>> };
+  /**
+   * Reverse proxies (addresses or CIDR ranges, KELVORA_TRUSTED_PROXIES) whose X-Forwarded-For
+   * names the client. Default none: the connection's own address is the client's.
+   */
+  trustedProxies?: readonly string[];
+  /**
+   * Serve the development parts (the mailbox's inbox, the mail bridge) although the server is
+   * exposed (KELVORA_DEV_TOOLS=on). Default: only while bound to loopback and every allowed
+   * origin is on loopback.
+   */
+  exposeDevTools?: boolean;
 }
 
-export interface ConnectionLimits extends GateLimits, DeadlineLimits {
+export interface ConnectionLimits extends GateLimits, DeadlineLimits, BodyLimits {
   /** Time to receive a request's head. */
   headersTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
-  /** Open connections in all. */
-  maxConnections: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
-  maxConnections: 1000,
   ...DEFAULT_GATE_LIMITS,
   ...DEFAULT_DEADLINES,
+  uploadMemoryBytes: UPLOAD_MEMORY_BYTES,
 };
 
 export interface ReferenceServer {
@@ -89,13 +100,25 @@ export interface ReferenceServer {
   companyUrl(code: string): string;
   data: CompanyData;
   photos: PhotoFolder;
-  /** The development mailbox, when it runs; its inbox is at url + "/mailbox/". */
+  /** The development mailbox, when it runs; its inbox is at url + "/mailbox/" while `devTools`. */
   mailbox?: DevMailbox;
+  /** Whether the mailbox's inbox and the mail bridge are served. */
+  devTools: boolean;
   close(): Promise<void>;
 }
 
 // Requests still running when the server closes get this long to finish.
 const CLOSE_GRACE_MS = 1000;
+
+// Refusals of what the app never sends: a stream of them is a tool's, answered at the front gate for a while.
+const MALFORMED_STATUSES = new Set([400, 413, 415, 431]);
+
+function countMalformed(throttle: Throttle): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    if (MALFORMED_STATUSES.has(c.res.status) && c.req.method !== "GET") throttle.malformed(clientAddress(c));
+  };
+}
 
 function delayAnswers(answerDelayMs: (path: string) => number): MiddlewareHandler {
   return async (c, next) => {
@@ -134,7 +157,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const db = openDatabase(dbPath);
   let mailbox: DevMailbox | undefined;
   try {
-    const data = new CompanyData(db, now);
+    const data = new CompanyData(db, now, new SecretStore(secretsPathFor(dbPath)));
     if (options.mailbox) mailbox = await startDevMailbox({ ...options.mailbox, host: "127.0.0.1" });
     if (options.seed ?? true) seedDemo(data, mailbox && mailboxSmtpRecords(mailbox, mailbox.account));
 
@@ -143,8 +166,12 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
 
     const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
     const throttle = new Throttle({ now: () => now().getTime(), ...options.throttle });
+    const proxies = new TrustedProxies(options.trustedProxies);
     // Known once the server listens (the port may be chosen then); the front gate reads them.
-    let rules: GateRules = { hosts: new Set(), origins: new Set(), throttle };
+    let rules: GateRules = { hosts: new Set(), origins: new Set(), throttle, proxies };
+    // Behind a proxy, or named by an origin elsewhere, the server is reached from other machines.
+    const onlyLoopback = isLoopbackBinding(host) && proxies.empty && (options.allowedOrigins ?? []).every(isLoopbackOrigin);
+    const devTools = options.exposeDevTools === true || onlyLoopback;
 
     const app = new Hono();
     app.onError(answerError);
@@ -152,23 +179,25 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     // The front gate has refused every origin that is not allowed; an allowed one from another
     // origin may read the answers.
     app.use("*", cors({ origin: (origin) => (rules.origins.has(origin) ? origin : null), allowMethods: ["GET", "POST"], allowHeaders: ["Content-Type"] }));
-    app.use("*", limitBodies());
+    app.use("*", countMalformed(throttle));
+    app.use("*", limitBodies(limits));
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
     app.route("/", directoryRoutes(data, companyUrl));
     app.route("/", geocoderStandInRoutes());
     app.route("/c/:code", companyRoutes({ data, now, throttle, photos }));
-    // The bridge sends mail for pages on this machine only: it is served on loopback alone, to the
-    // allowed origins.
-    if (isLoopbackBinding(host)) {
+    // The bridge and the inbox are for pages on this machine: served only while nothing but
+    // loopback reaches the server, unless asked for.
+    if (devTools) {
       const mailer = new SmtpMailer({ extraCa: mailbox ? [mailbox.ca] : [] });
-      app.route("/", mailBridgeRoutes({ mailer, allowOrigin: (candidate) => rules.origins.has(candidate) }));
+      app.route("/", mailBridgeRoutes({ mailer, data, allowOrigin: (candidate) => rules.origins.has(candidate) }));
+      if (mailbox) app.route("/", inboxRoutes(mailbox));
     }
-    if (mailbox) app.route("/", inboxRoutes(mailbox));
     if (options.staticDir !== undefined) app.use("*", await staticFiles(options.staticDir));
 
     // A request line that cannot become a request (an encoded "..", a backslash) is refused before routing.
     const listener = getRequestListener(app.fetch, { hostname: host, errorHandler: () => refusal(400, "Bad request") });
     const gate = new FrontGate(() => rules, limits);
+    throttle.onAddressLocked((address) => gate.lockedOut(address));
     const server = createServer(
       {
         headersTimeout: limits.headersTimeoutMs,
@@ -184,7 +213,6 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         void listener(request, response);
       },
     );
-    server.maxConnections = limits.maxConnections;
     server.on("connection", (socket) => gate.admit(socket));
     // A request that cannot be parsed, or a client gone mid-request, is the client's doing: a
     // short JSON answer when it can still be sent, and no log.
@@ -205,7 +233,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     const port = (server.address() as AddressInfo).port;
     origin = originOf(host, port);
     const origins = new Set([...ownOrigins(host, port), ...(options.allowedOrigins ?? [])]);
-    rules = { hosts: isLoopbackBinding(host) ? ownHosts(host, port, origins) : null, origins, throttle };
+    rules = { hosts: isLoopbackBinding(host) ? ownHosts(host, port, origins) : null, origins, throttle, proxies };
 
     let closing: Promise<void> | undefined;
     // While closing, a connection is let go as soon as its last answer is sent.
@@ -228,7 +256,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       return closing;
     };
 
-    return { url: origin, companyUrl, data, photos, mailbox, close };
+    return { url: origin, companyUrl, data, photos, mailbox, devTools, close };
   } catch (error) {
     await mailbox?.close();
     db.close();

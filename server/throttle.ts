@@ -1,23 +1,34 @@
 /**
  * Throttling of guesses (sign-in, one-time codes): one mechanism for every endpoint that checks a
- * secret. Failures are counted per account and per client address; too many within the window
- * lock the account or the address out, each lock twice as long as the one before.
+ * secret. Guesses are counted per scope (what is guessed at), per account within the scope and per
+ * client address within the scope; too many within the window lock the account or the address out
+ * of that scope, each lock twice as long as the one before.
  *
  *   const REFUSED: FailureForm = { status: 401, body: { success: false, message: "Invalid email or password" } };
- *   throttle.guard("/login.php", REFUSED);        // once, where the route is added
+ *   throttle.guard("/login.php", ["sign-in"], REFUSED);   // once, where the route is added
  *   ...
- *   const attempt = throttle.begin({ scope: "sign-in", account: `${company.code}/${email}`, address: clientAddress(c) });
- *   if (!attempt) return failureAnswer(REFUSED);   // locked out: no secret is checked
- *   if (await secretMatches()) attempt.succeeded(); else attempt.failed();
+ *   const attempt = throttle.begin({ scope: "sign-in", account: `${company.code}/${accountKey}`, address: clientAddress(c) });
+ *   if (!attempt) return failureAnswer(REFUSED);          // the address is locked out: nothing is checked
+ *   let matches;
+ *   try { matches = await secretMatches(); } catch (error) { attempt.notAGuess(); throw error; }  // busy: no guess
+ *   if (!matches) attempt.failed();
+ *   else if (attempt.accountLocked) attempt.notAGuess();  // right, but the answer stays the lock's
+ *   else attempt.succeeded();
  *
- * An attempt counts as a failure from the moment it begins until it succeeds, so a burst of
+ * Only a guess counts: a wrong secret (also while its account is locked, so that a flood against
+ * one account locks its address too) or, for endpoints that hand out something (a new code), each
+ * request once. A request that was not judged (the server busy, the client gone) is `notAGuess`.
+ * An attempt counts as a failure from the moment it begins until it is settled, so a burst of
  * concurrent guesses locks out as soon as its first few are under way, not after they are judged.
+ *
  * A locked-out address is answered the guarded path's failure form by the server's front gate,
- * before the request is routed or its body read; the endpoint's own client then shows its usual
- * message.
+ * before the request is routed or its body read, and keeps only a few connections; the endpoint's
+ * own client then shows its usual message.
  */
-import type { Context } from "hono";
 import { jsonAnswer } from "./answers";
+import { addressKey, clientAddress } from "./clientAddress";
+
+export { addressKey, clientAddress };
 
 /** An endpoint's own failure answer, which a locked-out client gets instead of a check. */
 export interface FailureForm {
@@ -43,30 +54,46 @@ const MINUTE = 60_000;
 /** One account (an e-mail address of a company, say): a person mistyping gets five tries. */
 export const ACCOUNT_POLICY: ThrottlePolicy = { maxFailures: 5, windowMs: 10 * MINUTE, firstLockMs: MINUTE, maxLockMs: 15 * MINUTE };
 
-/** One address: higher, since the employees of an office may share one public address. */
+/** One address in one scope: higher, since the employees of an office may share one public address. */
 export const ADDRESS_POLICY: ThrottlePolicy = { maxFailures: 20, windowMs: 10 * MINUTE, firstLockMs: MINUTE, maxLockMs: 15 * MINUTE };
+
+/**
+ * Malformed requests of one address (bodies the validation layer refuses): the app never sends
+ * one, so only a tool does, and a stream of them is answered at the front gate for a while.
+ */
+export const MALFORMED_SCOPE = "malformed requests";
+export const MALFORMED_POLICY: ThrottlePolicy = { maxFailures: 300, windowMs: MINUTE, firstLockMs: MINUTE, maxLockMs: 15 * MINUTE };
 
 export interface ThrottleOptions {
   /** Milliseconds since the epoch; default Date.now. */
   now?: () => number;
   account?: ThrottlePolicy;
   address?: ThrottlePolicy;
+  /** The address policy of a scope that counts otherwise; default MALFORMED_SCOPE's. */
+  addressByScope?: Readonly<Record<string, ThrottlePolicy>>;
 }
 
 export interface AttemptKeys {
   /** What is guessed at, such as "sign-in" or "registration code": each scope counts apart. */
   scope: string;
-  /** The account within the scope, such as company code and e-mail address. */
+  /** The account within the scope, such as company code and employee (see `emailAccountKey`). */
   account: string;
   /** The client's address, as `clientAddress` gives it. */
   address: string;
 }
 
 export interface Attempt {
+  /**
+   * The account is locked: the attempt still counts against the address (a wrong secret stays a
+   * guess), but its answer is the lock's whatever the secret.
+   */
+  readonly accountLocked: boolean;
   /** The secret matched: the attempt no longer counts, and the account starts afresh. */
   succeeded(): void;
-  /** The secret did not match (the attempt keeps counting as a failure). */
+  /** A guess: a wrong secret, or a request that counts once as it stands (a new code). It keeps counting. */
   failed(): void;
+  /** The attempt was never judged (the server busy, the request timed out or aborted): as if it had not been made. */
+  notAGuess(): void;
 }
 
 // Above this many tracked keys, expired ones are swept before another is added; past the hard
@@ -117,59 +144,114 @@ class Counter {
   }
 }
 
+interface Guard {
+  pathEnd: string;
+  scopes: readonly string[];
+  form: FailureForm;
+}
+
+const key = (scope: string, name: string) => `${scope}\u0000${name}`;
+
 export class Throttle {
   private readonly now: () => number;
   private readonly accountPolicy: ThrottlePolicy;
   private readonly addressPolicy: ThrottlePolicy;
+  private readonly addressByScope: Readonly<Record<string, ThrottlePolicy>>;
   private readonly accounts = new Map<string, Counter>();
   private readonly addresses = new Map<string, Counter>();
-  private readonly guards = new Map<string, FailureForm>();
+  /** Until when each address is locked out of some scope. */
+  private readonly lockedAddresses = new Map<string, number>();
+  private readonly lockListeners: Array<(address: string) => void> = [];
+  private readonly guards: Guard[] = [];
   private lastSweep = Number.NEGATIVE_INFINITY;
 
   constructor(options: ThrottleOptions = {}) {
     this.now = options.now ?? Date.now;
     this.accountPolicy = options.account ?? ACCOUNT_POLICY;
     this.addressPolicy = options.address ?? ADDRESS_POLICY;
+    this.addressByScope = { [MALFORMED_SCOPE]: MALFORMED_POLICY, ...options.addressByScope };
   }
 
-  /** Starts an attempt, or gives null when the address or the account is locked out. */
+  /** Starts an attempt, or gives null when the address is locked out of the scope. */
   begin(keys: AttemptKeys): Attempt | null {
     const now = this.now();
-    const accountKey = `${keys.scope}\u0000${keys.account}`;
-    const address = this.counter(this.addresses, keys.address, this.addressPolicy, now);
+    const accountKey = key(keys.scope, keys.account);
+    const address = this.counter(this.addresses, key(keys.scope, keys.address), this.addressByScope[keys.scope] ?? this.addressPolicy, now);
+    if (address.locked(now)) {
+      this.noteLock(keys.address, address.lockedUntil, now);
+      return null;
+    }
     const account = this.counter(this.accounts, accountKey, this.accountPolicy, now);
-    if (address.locked(now) || account.locked(now)) return null;
+    const accountLocked = account.locked(now);
     address.add(now);
-    account.add(now);
+    // A locked account counts no further failures: they would only lengthen its next lock.
+    if (!accountLocked) account.add(now);
     let settled = false;
+    const settle = (work: () => void) => {
+      if (settled) return;
+      settled = true;
+      work();
+    };
     return {
-      succeeded: () => {
-        if (settled) return;
-        settled = true;
-        address.remove(now);
-        this.accounts.delete(accountKey);
-      },
-      failed: () => {
-        settled = true;
-      },
+      accountLocked,
+      succeeded: () =>
+        settle(() => {
+          address.remove(now);
+          if (!accountLocked) this.accounts.delete(accountKey);
+        }),
+      failed: () => settle(() => {}),
+      notAGuess: () =>
+        settle(() => {
+          address.remove(now);
+          if (!accountLocked) account.remove(now);
+        }),
     };
   }
 
-  /** Endpoints whose paths end in `pathEnd` get `form` from the front gate while their client's address is locked. */
-  guard(pathEnd: string, form: FailureForm): void {
-    this.guards.set(pathEnd, form);
+  /**
+   * Endpoints whose paths end in `pathEnd` get `form` from the front gate while their client's
+   * address is locked out of any of `scopes`.
+   */
+  guard(pathEnd: string, scopes: readonly string[], form: FailureForm): void {
+    this.guards.push({ pathEnd, scopes, form });
   }
 
-  /** The failure form of a guarded path, or undefined for any other path. */
-  guardedForm(path: string): FailureForm | undefined {
-    for (const [pathEnd, form] of this.guards) if (path.endsWith(pathEnd)) return form;
-    return undefined;
+  /** The failure form of a guarded path while `address` is locked out of its scopes; undefined otherwise. */
+  lockedOutForm(path: string, address: string): FailureForm | undefined {
+    if (!this.lockedAnywhere(address)) return undefined;
+    const now = this.now();
+    const guard = this.guards.find((candidate) => path.endsWith(candidate.pathEnd));
+    if (!guard) return undefined;
+    const locked = guard.scopes.some((scope) => now < (this.addresses.get(key(scope, address))?.lockedUntil ?? 0));
+    return locked ? guard.form : undefined;
   }
 
-  /** Whether the address is locked out now (cheap: no lock is started here). */
-  addressLocked(address: string): boolean {
-    const counter = this.addresses.get(address);
-    return counter !== undefined && this.now() < counter.lockedUntil;
+  /** Whether the address is locked out of the scope now (no lock is started here). */
+  lockedOutOf(scope: string, address: string): boolean {
+    return this.lockedAnywhere(address) && this.now() < (this.addresses.get(key(scope, address))?.lockedUntil ?? 0);
+  }
+
+  /** Counts one malformed request of the address. */
+  malformed(address: string): void {
+    this.begin({ scope: MALFORMED_SCOPE, account: address, address })?.failed();
+  }
+
+  /** Whether the address is locked out of any scope now (cheap: no lock is started here). */
+  lockedAnywhere(address: string): boolean {
+    const until = this.lockedAddresses.get(address);
+    return until !== undefined && this.now() < until;
+  }
+
+  /** Calls `listener` with the address whenever an address is newly locked out of a scope. */
+  onAddressLocked(listener: (address: string) => void): void {
+    this.lockListeners.push(listener);
+  }
+
+  private noteLock(address: string, until: number, now: number): void {
+    const before = this.lockedAddresses.get(address) ?? 0;
+    if (until <= before) return;
+    this.lockedAddresses.set(address, until);
+    if (before <= now) for (const listener of this.lockListeners) listener(address);
   }
 
   // At most once a second, so that a stream of new keys cannot make each one costly.
@@ -177,12 +259,13 @@ export class Throttle {
     if (now - this.lastSweep < 1000) return;
     this.lastSweep = now;
     for (const map of [this.accounts, this.addresses]) {
-      for (const [key, counter] of map) if (counter.expired(now)) map.delete(key);
+      for (const [name, counter] of map) if (counter.expired(now)) map.delete(name);
     }
+    for (const [address, until] of this.lockedAddresses) if (until <= now) this.lockedAddresses.delete(address);
   }
 
-  private counter(map: Map<string, Counter>, key: string, policy: ThrottlePolicy, now: number): Counter {
-    let counter = map.get(key);
+  private counter(map: Map<string, Counter>, name: string, policy: ThrottlePolicy, now: number): Counter {
+    let counter = map.get(name);
     if (counter) return counter;
     if (map.size >= SWEEP_ABOVE) this.sweep(now);
     if (map.size >= HARD_CAP) {
@@ -190,37 +273,16 @@ export class Throttle {
       if (!oldest.done) map.delete(oldest.value);
     }
     counter = new Counter(policy);
-    map.set(key, counter);
+    map.set(name, counter);
     return counter;
   }
 }
 
 /**
- * The key of a client address: IPv4 (also when mapped into IPv6) as it stands, IPv6 by its /64
- * network, since one subscriber line gets a whole /64.
+ * The account key of an e-mail address as the database matches it: letter case folded for A to Z
+ * only, exactly as SQLite's NOCASE does, so that every spelling that signs in to one account is
+ * counted on one key and no two accounts share one.
  */
-export function addressKey(remoteAddress: string | undefined): string {
-  if (remoteAddress === undefined) return "unknown";
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(remoteAddress);
-  if (mapped?.[1]) return mapped[1];
-  if (!remoteAddress.includes(":")) return remoteAddress;
-  return `${expandIpv6(remoteAddress).slice(0, 4).join(":")}::/64`;
-}
-
-function expandIpv6(address: string): string[] {
-  const [head = "", tail] = address.split("%")[0]?.split("::") ?? [""];
-  const front = head === "" ? [] : head.split(":");
-  const back = tail === undefined || tail === "" ? [] : tail.split(":");
-  const missing = Math.max(0, 8 - front.length - back.length);
-  return [...front, ...Array<string>(missing).fill("0"), ...back].map((group) => group.toLowerCase().replace(/^0+(?=.)/, ""));
-}
-
-interface NodeBindings {
-  incoming?: { socket?: { remoteAddress?: string } };
-}
-
-/** The address key of the client that sent the request. */
-export function clientAddress(c: Context): string {
-  const env = c.env as NodeBindings | undefined;
-  return addressKey(env?.incoming?.socket?.remoteAddress);
+export function emailAccountKey(email: string): string {
+  return email.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 }

@@ -76,7 +76,8 @@ describe("quotes in refusals", () => {
     ["a longer text, cut at 64 characters", "y".repeat(60_000), `"${"y".repeat(64)}"…`],
     ["control characters, escaped", "a\u0000b\n", '"a\\u0000b\\n"'],
     ["a number", 7, '"7"'],
-    ["a list", ["a", "b"], '"[\\"a\\",\\"b\\"]"'],
+    ["a list, named and not serialised", ["a", "b"], "a list"],
+    ["an object, named and not serialised", { deep: [[[1]]] }, "an object"],
   ])("quote %s", (_what, value, quoted) => {
     expect(quote(value)).toBe(quoted);
   });

@@ -16,12 +16,16 @@
  * `jsonFields` takes only "application/json", `formFields` only "application/x-www-form-urlencoded",
  * `multipartFields` only "multipart/form-data" (text fields, and `file()` parts); anything else is
  * answered 415. `queryFields` reads the query of a GET. A refusal is 400 with
- * `{ success: false, field, message }`, the message quoting at most 64 characters of what was sent.
+ * `{ success: false, field, message }`, the message quoting at most 64 characters of what was sent
+ * (nothing of a `secret` field, such as a password or a code). JSON bodies nested deeper than
+ * JSON_MAX_DEPTH and forms of more than MAX_PARTS parts are refused before they are parsed.
  * Fields that an endpoint does not declare are ignored. Kinds: `text`, `email`, `oneOf`,
  * `latitude`, `longitude`, `file`, each wrapped in `optional` where it may be absent.
  */
 import type { Context } from "hono";
 import { RequestError } from "./answers";
+import { boundaryOf, MultipartError, parseMultipart, type UploadedFile } from "./multipart";
+import { deferredUpload, readBody, type EarlyCheck } from "./requestBodies";
 
 /** How much of a refused value a refusal quotes. */
 export const QUOTE_LENGTH = 64;
@@ -31,10 +35,12 @@ export const TEXT_MAX = 256;
 export const EMAIL_MAX = 254;
 export const COORDINATE_MAX = 32;
 
-/** A declared field: reads one raw value into `T`, or names what was expected. */
+/** A declared field: reads one raw value into `T`, or names what was expected (and the status of the refusal, 400 unless given). */
 export interface Field<T> {
   readonly optional: boolean;
-  read(raw: unknown): { ok: true; value: T } | { ok: false; expected: string };
+  /** A password or a code: a refusal names the field but quotes nothing of it. */
+  readonly secret?: boolean;
+  read(raw: unknown): { ok: true; value: T } | { ok: false; expected: string; status?: number };
 }
 
 type Shape = Readonly<Record<string, Field<unknown>>>;
@@ -44,9 +50,14 @@ export interface FieldsReader<T> {
   read(c: Context): Promise<T>;
 }
 
-/** At most QUOTE_LENGTH characters of what was sent, as JSON text (control characters escaped). */
+/**
+ * At most QUOTE_LENGTH characters of what was sent, as JSON text (control characters escaped); a
+ * list or an object is named, not serialised, so that a large one costs nothing to refuse.
+ */
 export function quote(value: unknown): string {
-  const text = typeof value === "string" ? value : (JSON.stringify(value) ?? String(value));
+  if (Array.isArray(value)) return "a list";
+  if (typeof value === "object" && value !== null) return "an object";
+  const text = typeof value === "string" ? value : String(value);
   const characters = Array.from(text);
   const shown = characters.slice(0, QUOTE_LENGTH).join("");
   return characters.length > QUOTE_LENGTH ? `${JSON.stringify(shown)}…` : JSON.stringify(shown);
@@ -141,15 +152,24 @@ export function longitude(): Field<string> {
   return coordinate(180, "longitude");
 }
 
-/** A file part of a multipart form, at most `maxBytes` long. */
-export function file(options: { maxBytes: number }): Field<File> {
+function isUploadedFile(raw: unknown): raw is UploadedFile {
+  return typeof raw === "object" && raw !== null && "bytes" in raw && raw.bytes instanceof Uint8Array;
+}
+
+/** A file part of a multipart form, at most `maxBytes` long (a larger one is refused with 413). */
+export function file(options: { maxBytes: number }): Field<UploadedFile> {
   return {
     optional: false,
     read(raw) {
-      if (!(raw instanceof File)) return want("a file");
-      return raw.size <= options.maxBytes ? accept(raw) : want(`a file of at most ${options.maxBytes} bytes`);
+      if (!isUploadedFile(raw)) return want("a file");
+      return raw.bytes.length <= options.maxBytes ? accept(raw) : { ok: false, expected: `a file of at most ${options.maxBytes} bytes`, status: 413 };
     },
   };
+}
+
+/** A field whose value is secret (a password, a code): refusals quote nothing of it. */
+export function secret<T>(field: Field<T>): Field<T> {
+  return { ...field, secret: true, read: (raw) => field.read(raw) };
 }
 
 /** The field may be absent (or null); it then reads as undefined. */
@@ -164,7 +184,10 @@ export function checkFields<S extends Shape>(shape: S, raw: Readonly<Record<stri
     const value = Object.hasOwn(raw, name) ? raw[name] : undefined;
     if ((value === undefined || value === null) && !field.optional) throw new RequestError(400, `Missing field "${name}"`, name);
     const result = field.read(value);
-    if (!result.ok) throw new RequestError(400, `The field "${name}" must be ${result.expected}, not ${quote(value)}`, name);
+    if (!result.ok) {
+      const sent = field.secret ? "" : `, not ${quote(value)}`;
+      throw new RequestError(result.status ?? 400, `The field "${name}" must be ${result.expected}${sent}`, name);
+    }
     values[name] = result.value;
   }
   return values as FieldValues<S>;
@@ -181,13 +204,45 @@ function requireType(c: Context, kind: BodyKind): void {
   if (mediaType(c) !== kind) throw new RequestError(415, `The request body must be ${kind}`);
 }
 
-async function jsonObject(c: Context): Promise<Record<string, unknown>> {
-  let value: unknown;
+/** The request body as text (UTF-8), as read before routing. */
+export async function bodyText(c: Context): Promise<string> {
+  const body = readBody(c);
+  return body === undefined ? c.req.text() : body.toString("utf8");
+}
+
+/** Deepest nesting of lists and objects that a JSON body may have; the client's have one level. */
+export const JSON_MAX_DEPTH = 32;
+
+/** Whether the JSON text nests lists and objects deeper than `max` (judged without parsing it). */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c) i += 1;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) inString = true;
+    else if (char === 0x5b || char === 0x7b) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (char === 0x5d || char === 0x7d) depth -= 1;
+  }
+  return false;
+}
+
+/** A JSON body parsed, once it is known to nest no deeper than JSON_MAX_DEPTH. */
+export function parseJsonBody(text: string): unknown {
+  if (nestsDeeperThan(text, JSON_MAX_DEPTH)) throw new RequestError(400, `The request body nests deeper than ${JSON_MAX_DEPTH} levels`);
   try {
-    value = JSON.parse(await c.req.text());
+    return JSON.parse(text);
   } catch {
     throw new RequestError(400, "The request body is not JSON");
   }
+}
+
+async function jsonObject(c: Context): Promise<Record<string, unknown>> {
+  const value = parseJsonBody(await bodyText(c));
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new RequestError(400, "The request body must be a JSON object");
   }
@@ -201,11 +256,16 @@ function firstValues(entries: Iterable<[string, unknown]>): Record<string, unkno
   return fields;
 }
 
-async function multipartForm(c: Context): Promise<Record<string, unknown>> {
+async function multipartForm(c: Context, early?: EarlyCheck): Promise<Record<string, unknown>> {
+  const boundary = boundaryOf(c.req.header("content-type"));
+  if (boundary === undefined) throw new RequestError(400, "The request body is not a readable form");
+  const upload = deferredUpload(c);
+  const body = upload ? await upload.read(boundary, early) : (readBody(c) ?? new Uint8Array(await c.req.arrayBuffer()));
   try {
-    return firstValues(await c.req.raw.formData());
-  } catch {
-    throw new RequestError(400, "The request body is not a readable form");
+    return parseMultipart(body, boundary);
+  } catch (error) {
+    if (error instanceof MultipartError) throw new RequestError(400, `The request body is not a readable form: ${error.message}`);
+    throw error;
   }
 }
 
@@ -224,17 +284,22 @@ export function formFields<S extends Shape>(shape: S): FieldsReader<FieldValues<
   return {
     async read(c) {
       requireType(c, "application/x-www-form-urlencoded");
-      return checkFields(shape, firstValues(new URLSearchParams(await c.req.text())));
+      return checkFields(shape, firstValues(new URLSearchParams(await bodyText(c))));
     },
   };
 }
 
+export interface MultipartReader<T> extends FieldsReader<T> {
+  /** Reads the form; `early` checks its text fields before the first file part, before the file is read. */
+  read(c: Context, early?: EarlyCheck): Promise<T>;
+}
+
 /** A multipart form body ("multipart/form-data"): text fields and `file()` parts. */
-export function multipartFields<S extends Shape>(shape: S): FieldsReader<FieldValues<S>> {
+export function multipartFields<S extends Shape>(shape: S): MultipartReader<FieldValues<S>> {
   return {
-    async read(c) {
+    async read(c, early) {
       requireType(c, "multipart/form-data");
-      return checkFields(shape, await multipartForm(c));
+      return checkFields(shape, await multipartForm(c, early));
     },
   };
 }

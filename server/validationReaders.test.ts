@@ -22,7 +22,7 @@ beforeAll(async () => {
   const upload = multipartFields({ ...SHAPE, photo: file({ maxBytes: 16 }) });
   app.post("/multipart", async (c) => {
     const { photo, ...fields } = await upload.read(c);
-    return c.json({ ...fields, photo: await photo.text() });
+    return c.json({ ...fields, photo: Buffer.from(photo.bytes).toString("utf8") });
   });
   await new Promise<void>((resolve) => {
     server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, () => resolve());
@@ -55,7 +55,7 @@ describe("the readers", () => {
   it("read the text fields and the file of a multipart form", async () => {
     const answer = await postMultipart(`${base}/multipart`, { ...valid, note: "hi", photo: new Blob(["jpeg"], { type: "image/jpeg" }) });
     expect(answer.body).toEqual({ ...valid, note: "hi", photo: "jpeg" });
-    expectRefusal(await postMultipart(`${base}/multipart`, { ...valid, photo: new Blob(["x".repeat(17)]) }), 400, "photo");
+    expectRefusal(await postMultipart(`${base}/multipart`, { ...valid, photo: new Blob(["x".repeat(17)]) }), 413, "photo");
     expectRefusal(await postMultipart(`${base}/multipart`, { ...valid, photo: "not a file" }), 400, "photo");
     expectRefusal(await postMultipart(`${base}/multipart`, { ...valid, name: new Blob(["Ann"]), photo: new Blob(["x"]) }), 400, "name");
   });

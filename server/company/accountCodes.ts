@@ -6,8 +6,8 @@
 import { jsonAnswer, RequestError } from "../answers";
 import type { Company } from "../companyData";
 import { derivePasswordHash, verifyPassword } from "../passwords";
-import { clientAddress, failureAnswer, type Attempt, type FailureForm, type Throttle } from "../throttle";
-import { email, formFields, jsonFields, text } from "../validation";
+import { clientAddress, emailAccountKey, failureAnswer, type Attempt, type FailureForm, type Throttle } from "../throttle";
+import { email, formFields, jsonFields, secret, text } from "../validation";
 import { checkCompanyCode, checkDomain, type CompanyApp, type CompanyDeps } from "./context";
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
@@ -24,12 +24,12 @@ const PASSWORD = { pattern: /^[^\p{Cc}]+$/u, describe: "a text without control c
 // The same rule as the registration screen's, so nothing weaker is registered past it.
 const STRONG_PASSWORD = /^(?=.*[A-Z])(?=.*[a-z])(?=.*\d)(?=.*[@$!%*?&])[A-Za-z\d@$!%*?&]{6,}$/;
 
-const REGISTER = jsonFields({ domainname: text(), employeeID: text(), otp: text(SIX_DIGITS), repass: text(PASSWORD) });
+const REGISTER = jsonFields({ domainname: text(), employeeID: text(), otp: secret(text(SIX_DIGITS)), repass: secret(text(PASSWORD)) });
 // The entry is sent as typed: shorter, empty, anything up to a few characters is a wrong code, not a bad request.
-const VERIFY = formFields({ otp: text({ max: 16 }), recipientEmail: email(), employeeID: text(), domainname: text() });
-const RESEND = formFields({ otp: text(SIX_DIGITS), recipientEmail: email(), employeeID: text(), domainname: text() });
+const VERIFY = formFields({ otp: secret(text({ max: 16 })), recipientEmail: email(), employeeID: text(), domainname: text() });
+const RESEND = formFields({ otp: secret(text(SIX_DIGITS)), recipientEmail: email(), employeeID: text(), domainname: text() });
 const EMAIL_CHECK = jsonFields({ email: text(RESET_EMAIL), companycode: text() });
-const CHANGE = jsonFields({ EmailId: text(RESET_EMAIL), repass: text(PASSWORD) });
+const CHANGE = jsonFields({ EmailId: text(RESET_EMAIL), repass: secret(text(PASSWORD)) });
 
 // The client reads "status" and shows "message"; "success" false marks a refusal for everyone else.
 const registrationFailure = (status: number, message: string): FailureForm => ({ status, body: { success: false, status, message } });
@@ -52,21 +52,48 @@ interface Scoped {
   address: string;
 }
 
+export const CODE_SCOPES = {
+  registration: "registration",
+  registrationCode: "registration code",
+  registrationResend: "registration resend",
+  resetRequest: "reset request",
+  passwordChange: "password change",
+} as const;
+
+/**
+ * An attempt of a code endpoint, or null when the address or the account is locked out. A request
+ * against a locked account is a guess all the same, and counts against the address.
+ */
 function beginAttempt({ throttle, scope, company, account, address }: Scoped): Attempt | null {
-  return throttle.begin({ scope, account: `${company.code}/${account.toLowerCase()}`, address });
+  const attempt = throttle.begin({ scope, account: `${company.code}/${account}`, address });
+  if (attempt?.accountLocked) {
+    attempt.failed();
+    return null;
+  }
+  return attempt;
+}
+
+/** Runs the attempt's check; when it throws (the server busy), the attempt was no guess. */
+async function checked<T>(attempt: Attempt, check: () => Promise<T>): Promise<T> {
+  try {
+    return await check();
+  } catch (error) {
+    attempt.notAGuess();
+    throw error;
+  }
 }
 
 export function addAccountCodeRoutes(app: CompanyApp, { data, now, throttle }: CompanyDeps): void {
-  throttle.guard("/app_register.php", REGISTER_REFUSED);
-  throttle.guard("/otp.php", VERIFY_LOCKED);
-  throttle.guard("/resendotp.php", RESEND_REFUSED);
-  throttle.guard("/emailcheck.php", EMAIL_CHECK_REFUSED);
-  throttle.guard("/FgchangePass", CHANGE_REFUSED);
+  throttle.guard("/app_register.php", [CODE_SCOPES.registration], REGISTER_REFUSED);
+  throttle.guard("/otp.php", [CODE_SCOPES.registrationCode], VERIFY_LOCKED);
+  throttle.guard("/resendotp.php", [CODE_SCOPES.registrationResend], RESEND_REFUSED);
+  throttle.guard("/emailcheck.php", [CODE_SCOPES.resetRequest], EMAIL_CHECK_REFUSED);
+  throttle.guard("/FgchangePass", [CODE_SCOPES.passwordChange], CHANGE_REFUSED);
 
   app.post("/app_register.php", async (c) => {
     const { domainname, employeeID, otp, repass } = await REGISTER.read(c);
     const company = c.get("company");
-    const attempt = beginAttempt({ throttle, scope: "registration", company, account: employeeID, address: clientAddress(c) });
+    const attempt = beginAttempt({ throttle, scope: CODE_SCOPES.registration, company, account: employeeID, address: clientAddress(c) });
     if (!attempt) return failureAnswer(REGISTER_REFUSED);
     const employee = domainname === company.domainName ? data.employee(company.code, employeeID) : undefined;
     if (!employee) {
@@ -97,7 +124,7 @@ export function addAccountCodeRoutes(app: CompanyApp, { data, now, throttle }: C
   app.post("/otp.php", async (c) => {
     const fields = await VERIFY.read(c);
     const company = c.get("company");
-    const attempt = beginAttempt({ throttle, scope: "registration code", company, account: fields.employeeID, address: clientAddress(c) });
+    const attempt = beginAttempt({ throttle, scope: CODE_SCOPES.registrationCode, company, account: fields.employeeID, address: clientAddress(c) });
     if (!attempt) return failureAnswer(VERIFY_LOCKED);
     let registration;
     try {
@@ -118,7 +145,7 @@ export function addAccountCodeRoutes(app: CompanyApp, { data, now, throttle }: C
       attempt.succeeded();
       return failureAnswer(verifyFailure("Too many wrong codes; tap Resend OTP for a new one"));
     }
-    if (fields.otp === "" || !(await verifyPassword(fields.otp, registration.codeHash))) {
+    if (fields.otp === "" || !(await checked(attempt, () => verifyPassword(fields.otp, registration.codeHash)))) {
       attempt.failed();
       await data.committed(() => data.codes.countWrongCode(registration.id));
       return failureAnswer(verifyFailure("Invalid OTP"));
@@ -131,9 +158,10 @@ export function addAccountCodeRoutes(app: CompanyApp, { data, now, throttle }: C
   app.post("/resendotp.php", async (c) => {
     const fields = await RESEND.read(c);
     const company = c.get("company");
-    // Every new code counts toward the limit, so resending cannot buy unlimited guesses or mails.
-    const attempt = beginAttempt({ throttle, scope: "registration resend", company, account: fields.employeeID, address: clientAddress(c) });
+    // Every new code counts once toward the limit, so resending cannot buy unlimited guesses or mails.
+    const attempt = beginAttempt({ throttle, scope: CODE_SCOPES.registrationResend, company, account: fields.employeeID, address: clientAddress(c) });
     if (!attempt) return failureAnswer(RESEND_REFUSED);
+    attempt.failed();
     const registration = waitingRegistration(company, fields);
     if (!registration) return failureAnswer(registrationFailure(404, "No registration waits for a code; please sign up again"));
     const codeHash = await derivePasswordHash(fields.otp);
@@ -144,7 +172,7 @@ export function addAccountCodeRoutes(app: CompanyApp, { data, now, throttle }: C
   app.post("/emailcheck.php", async (c) => {
     const fields = await EMAIL_CHECK.read(c);
     const company = c.get("company");
-    const attempt = beginAttempt({ throttle, scope: "reset request", company, account: fields.email, address: clientAddress(c) });
+    const attempt = beginAttempt({ throttle, scope: CODE_SCOPES.resetRequest, company, account: emailAccountKey(fields.email), address: clientAddress(c) });
     if (!attempt) return failureAnswer(EMAIL_CHECK_REFUSED);
     checkCompanyCode(company, fields.companycode);
     const employee = data.employeeByEmail(company.code, fields.email);
@@ -161,7 +189,7 @@ export function addAccountCodeRoutes(app: CompanyApp, { data, now, throttle }: C
   app.post("/FgchangePass", async (c) => {
     const { EmailId, repass } = await CHANGE.read(c);
     const company = c.get("company");
-    const attempt = beginAttempt({ throttle, scope: "password change", company, account: EmailId, address: clientAddress(c) });
+    const attempt = beginAttempt({ throttle, scope: CODE_SCOPES.passwordChange, company, account: emailAccountKey(EmailId), address: clientAddress(c) });
     if (!attempt) return failureAnswer(CHANGE_REFUSED);
     const employee = data.employeeByEmail(company.code, EmailId);
     const confirmedAt = employee?.registered ? data.codes.resetConfirmedAt(company.code, employee.employeeNumber) : undefined;

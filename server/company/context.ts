@@ -1,6 +1,6 @@
 // What every company route shares: the company named by the address, and the checks that a
 // request speaks for that company and one of its registered employees.
-import type { Hono, MiddlewareHandler } from "hono";
+import type { Context, Hono, MiddlewareHandler } from "hono";
 import { RequestError } from "../answers";
 import type { Company, CompanyData, Employee } from "../companyData";
 import type { PhotoFolder } from "../photos";
@@ -52,4 +52,14 @@ export function requireEmployee(data: CompanyData, company: Company, employeeNum
   const employee = data.employee(company.code, employeeNumber);
   if (!employee?.registered) throw new RequestError(404, "Unknown employee");
   return employee;
+}
+
+interface NodeBindings {
+  outgoing?: { destroyed: boolean; writableEnded: boolean };
+}
+
+/** Whether the client closed its connection before its answer: nobody is left to answer. */
+export function clientGone(c: Context): boolean {
+  const outgoing = (c.env as NodeBindings | undefined)?.outgoing;
+  return outgoing !== undefined && outgoing.destroyed && !outgoing.writableEnded;
 }

@@ -21,14 +21,18 @@ const MANUAL_PUNCH = multipartFields({
 
 export function addManualPunchRoutes(app: CompanyApp, { data, photos }: CompanyDeps): void {
   app.post("/attendance.php", async (c) => {
-    const body = await MANUAL_PUNCH.read(c);
     const company = c.get("company");
+    // The location and the employee come before the photo in the form: a punch for nobody is refused before its photo is read.
+    const body = await MANUAL_PUNCH.read(c, (fields) => {
+      if (fields.domainname !== undefined) checkDomain(company, fields.domainname);
+      if (fields.EmpNo !== undefined) requireEmployee(data, company, fields.EmpNo);
+    });
     if (body.image && !isPlainFileName(body.image.name)) throw new RequestError(400, 'The field "image" must name a file, not a path', "image");
     checkDomain(company, body.domainname);
     requireEmployee(data, company, body.EmpNo);
-    const photoFile = body.image && (await photos.save(company.code, "attendance", new Uint8Array(await body.image.arrayBuffer()), PUNCH_PHOTO_MAX_BYTES, "image"));
+    const photoFile = body.image && (await photos.save(company.code, "attendance", body.image.bytes, PUNCH_PHOTO_MAX_BYTES, "image"));
     try {
-      data.addPunch({
+      await data.committed(() => data.addPunch({
         companyCode: company.code,
         employeeNumber: body.EmpNo,
         status: body.GpsStatus,
@@ -37,7 +41,7 @@ export function addManualPunchRoutes(app: CompanyApp, { data, photos }: CompanyD
         longitude: body.longitude,
         gpsAddress: body.GpsAddress,
         photoFile,
-      });
+      }));
     } catch (error) {
       if (photoFile !== undefined) await photos.remove(company.code, photoFile);
       throw error;

@@ -133,7 +133,7 @@ describe("the profile photo", () => {
   it.each<[string, Upload, number]>([
     ["a PNG", { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]) }, 400],
     ["a script behind a JPEG start", { bytes: new TextEncoder().encode("\xff\xd8<script>alert(1)</script>") }, 400],
-    ["a JPEG over 15 MiB", { bytes: jpegOfSize(PROFILE_PHOTO_MAX_BYTES + 1) }, 400],
+    ["a JPEG over 15 MiB", { bytes: jpegOfSize(PROFILE_PHOTO_MAX_BYTES + 1) }, 413],
     ["a file name that climbs out of the folder", { fileName: `../../employee_${DEMO.employeeNumber}.jpg` }, 400],
     ["a file name of another employee", { fileName: "employee_1.jpg" }, 400],
     ["a form naming another employee than the query", { employeeID: "1" }, 400],

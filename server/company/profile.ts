@@ -44,22 +44,22 @@ export function addProfileRoutes(app: CompanyApp, { data, photos }: CompanyDeps)
   // The employee and the domain name come both in the query and in the form; both must agree.
   app.post("/profileimg.php", async (c) => {
     const query = await EMPLOYEE_QUERY.read(c);
+    const company = c.get("company");
+    // Decided from the query, before the photo is read.
+    checkDomain(company, query.domainname);
+    const employee = requireEmployee(data, company, query.employeeID);
     const form = await PROFILE_PHOTO.read(c);
     if (form.employeeID !== query.employeeID || form.domainname !== query.domainname) {
       throw new RequestError(400, "The query and the form must name the same employee and domain name");
     }
-    const company = c.get("company");
-    checkDomain(company, form.domainname);
-    const employee = requireEmployee(data, company, form.employeeID);
     // The client names the part after the employee; any other name (a path above all) is refused.
     if (form.file_field.name !== `employee_${employee.employeeNumber}.jpg`) {
       throw new RequestError(400, 'The field "file_field" must be named after the employee', "file_field");
     }
-    const bytes = new Uint8Array(await form.file_field.arrayBuffer());
-    const path = await photos.save(company.code, "profile", bytes, PROFILE_PHOTO_MAX_BYTES, "file_field");
+    const path = await photos.save(company.code, "profile", form.file_field.bytes, PROFILE_PHOTO_MAX_BYTES, "file_field");
     let replaced: string | null;
     try {
-      replaced = data.setPhotoFile(company.code, employee.employeeNumber, path);
+      replaced = await data.committed(() => data.setPhotoFile(company.code, employee.employeeNumber, path));
     } catch (error) {
       await photos.remove(company.code, path);
       throw error;

@@ -4,13 +4,14 @@
 import { jsonAnswer } from "../answers";
 import type { FailureForm } from "../throttle";
 import { jsonFields } from "../validation";
+import { CODE_SCOPES } from "./accountCodes";
 import type { CompanyApp, CompanyDeps } from "./context";
 
 const SMTP_DETAILS = jsonFields({});
 const LOCKED: FailureForm = { status: 429, body: { status: 429, message: "Too many attempts; please try again later" } };
 
 export function addSmtpDetailsRoutes(app: CompanyApp, { data, throttle }: CompanyDeps): void {
-  throttle.guard("/smtp_details.php", LOCKED);
+  throttle.guard("/smtp_details.php", Object.values(CODE_SCOPES), LOCKED);
   app.post("/smtp_details.php", async (c) => {
     await SMTP_DETAILS.read(c);
     const records = data.smtpSettings(c.get("company").code);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PunchStatus } from "../companyData";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { getJson } from "../testRequests";
+import { getJson, postJson } from "../testRequests";
 
 let server: ReferenceServer;
 let clock = new Date(2024, 4, 2, 12, 0, 0);
@@ -35,6 +35,19 @@ async function todayData(): Promise<unknown> {
 }
 
 describe("today's status", () => {
+  it("counts the punches of the server's local day, also in the hours where UTC still has yesterday", async () => {
+    const early = clock;
+    clock = day(0, 30);
+    try {
+      const url = `${server.companyUrl(DEMO.companyCode)}/fencing_plant_attendance.php`;
+      const answer = await postJson(url, { employeeID: employeeNumber, domainname: DEMO.domainName, status: "IN", AttendanceType: "Auto", latitude: "1.0", longitude: "2.0" });
+      expect(answer.status).toBe(200);
+      expect(await todayData()).toEqual([expect.objectContaining({ InLogDateTime: "2024-05-02 00:30:00", InStatus: "IN" })]);
+    } finally {
+      clock = early;
+    }
+  });
+
   it("is an empty list without a punch today, even with punches on other days", async () => {
     expect(await todayData()).toEqual([]);
     punchAt("IN", new Date(2024, 4, 1, 23, 59, 59));

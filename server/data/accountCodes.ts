@@ -108,4 +108,23 @@ export class AccountCodes {
       .get(companyCode, employeeNumber);
     return row && new Date(row.checked_at);
   }
+
+  /**
+   * The companies where an employee with this address waits for a code mail: a registration
+   * whose code was issued since `registrationsSince`, or a reset confirmed since `resetsSince`.
+   */
+  awaitingCodeMail(email: string, registrationsSince: Date, resetsSince: Date): string[] {
+    const rows = this.db
+      .prepare<[string, string, string], { company_code: string }>(
+        `SELECT e.company_code FROM employees e
+         WHERE e.email = ? AND (
+           EXISTS (SELECT 1 FROM registrations r WHERE r.company_code = e.company_code AND r.employee_number = e.employee_number
+                   AND r.completed_at IS NULL AND r.created_at >= ?)
+           OR EXISTS (SELECT 1 FROM password_resets p WHERE p.company_code = e.company_code AND p.employee_number = e.employee_number
+                   AND p.checked_at >= ? AND e.password_hash IS NOT NULL)
+         ) ORDER BY e.company_code`,
+      )
+      .all(email, registrationsSince.toISOString(), resetsSince.toISOString());
+    return rows.map((row) => row.company_code);
+  }
 }

@@ -3,6 +3,10 @@
 import type { Db } from "../db";
 import { Statements } from "./statements";
 import { DataError, NO_SPACE_OR_CONTROL, requireText } from "./dataError";
+import { SecretStore } from "./secrets";
+
+/** The record of a company's SMTP password: answered in its place, its value kept in the secret store. */
+export const SMTP_PASSWORD_RECORD = "WEB@MAIL_SMTP_USER_PWD";
 
 export interface Company {
   code: string;
@@ -60,8 +64,21 @@ function parseStatus(json: string): number | string {
 export class Companies {
   private readonly sql: Statements;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly secrets: SecretStore = new SecretStore(),
+  ) {
     this.sql = new Statements(db);
+    this.moveSmtpPasswordsOut(db);
+  }
+
+  /** A database from before the secret store kept the SMTP passwords: they move there, and out of the table. */
+  private moveSmtpPasswordsOut(db: Db): void {
+    const rows = db
+      .prepare<[string], { company_code: string; variable_value: string }>("SELECT company_code, variable_value FROM smtp_settings WHERE variable_name = ? AND variable_value <> ''")
+      .all(SMTP_PASSWORD_RECORD);
+    for (const row of rows) this.secrets.setSmtpPassword(row.company_code, row.variable_value);
+    if (rows.length > 0) db.prepare("UPDATE smtp_settings SET variable_value = '' WHERE variable_name = ?").run(SMTP_PASSWORD_RECORD);
   }
 
   hasCompanies(): boolean {
@@ -156,20 +173,24 @@ export class Companies {
   /** Sets one SMTP record of the company ("WEB@MAIL_SMTP_SERVER" and the like); later records are answered later. */
   setSmtpSetting(companyCode: string, name: string, value: string): void {
     this.requireCompany(companyCode);
+    const stored = name === SMTP_PASSWORD_RECORD ? "" : value;
+    if (name === SMTP_PASSWORD_RECORD) this.secrets.setSmtpPassword(companyCode, value);
     this.sql
       .prepare(
         `INSERT INTO smtp_settings (company_code, variable_name, variable_value, position)
          VALUES (?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM smtp_settings WHERE company_code = ?))
          ON CONFLICT (company_code, variable_name) DO UPDATE SET variable_value = excluded.variable_value`,
       )
-      .run(companyCode, name, value, companyCode);
+      .run(companyCode, name, stored, companyCode);
   }
 
+  /** The company's SMTP records in order, the password's value from the secret store. */
   smtpSettings(companyCode: string): Array<{ name: string; value: string }> {
     return this.sql
       .prepare<[string], { name: string; value: string }>(
         "SELECT variable_name AS name, variable_value AS value FROM smtp_settings WHERE company_code = ? ORDER BY position",
       )
-      .all(companyCode);
+      .all(companyCode)
+      .map((record) => (record.name === SMTP_PASSWORD_RECORD ? { name: record.name, value: this.secrets.smtpPassword(companyCode) ?? "" } : record));
   }
 }

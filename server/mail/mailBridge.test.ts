@@ -1,11 +1,13 @@
 // The mail bridge and the inbox of the reference server, with the development mailbox behind them.
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MailBridge } from "../../src/platform/capacitor/MailBridge";
 import type { MailMessage, SmtpSettings } from "../../src/platform/Platform";
-import { startReferenceServer, type ReferenceServer } from "../referenceServer";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
+import { postJson } from "../testRequests";
 
 const dir = mkdtempSync(join(tmpdir(), "kelvora-bridge-"));
 let server: ReferenceServer;
@@ -29,13 +31,15 @@ function smtp(overrides: Partial<SmtpSettings> = {}): SmtpSettings {
   return { host: box.host, port: box.starttlsPort, implicitTls: false, username: box.account.username, password: box.account.password, ...overrides };
 }
 
-const mail = (to: string): MailMessage => ({
+const CODE = "555123";
+const resetMail = (to: string, overrides: Partial<MailMessage> = {}): MailMessage => ({
   fromName: "Kelvora Dorvane",
   fromAddress: "noreply@kelvora.test",
   to,
   subject: "Your OTP to reset password",
-  text: "Your OTP is 555123",
-  html: "<h3>Your OTP</h3><h1>555123</h1><p>support@kelvora.example</p><script>alert(1)</script>",
+  text: `Your OTP is ${CODE}`,
+  html: `<h3>Your OTP</h3><h1>${CODE}</h1><p>support@kelvora.example</p>`,
+  ...overrides,
 });
 
 function bridgeRequest(body: unknown, origin: string | null, contentType = "application/json") {
@@ -44,24 +48,30 @@ function bridgeRequest(body: unknown, origin: string | null, contentType = "appl
   return fetch(`${server.url}/mail-bridge`, { method: "POST", headers, body: JSON.stringify(body) });
 }
 
+/** The demo employee asks for a password reset: a code mail to that address is then expected. */
+async function resetRequested(): Promise<void> {
+  const answer = await postJson(`${server.companyUrl(DEMO.companyCode)}/emailcheck.php`, { email: DEMO.email, companycode: DEMO.companyCode });
+  expect(answer.body).toMatchObject({ status: 200 });
+}
+
 describe("the mail bridge", () => {
-  it("sends a page's mail through SMTP and the inbox shows it, as JSON and as a page", async () => {
-    const arrival = mailbox().nextMailTo("reset@kelvora.test");
-    const answer = await bridgeRequest({ smtp: smtp(), mail: mail("reset@kelvora.test") }, server.url);
+  it("sends a code mail to an employee who asked for one, and the inbox shows it, as JSON and as a page", async () => {
+    await resetRequested();
+    const arrival = mailbox().nextMailTo(DEMO.email);
+    const answer = await bridgeRequest({ smtp: smtp(), mail: resetMail(DEMO.email) }, server.url);
     expect(answer.status).toBe(200);
     expect(await answer.json()).toEqual({ response: expect.stringMatching(/^250 /) });
     await arrival;
 
     const inbox = (await (await fetch(`${server.url}/mailbox/messages.json`)).json()) as { messages: { subject: string; text: string }[] };
-    expect(inbox.messages[0]).toMatchObject({ subject: "Your OTP to reset password", text: "Your OTP is 555123" });
+    expect(inbox.messages.at(-1)).toMatchObject({ subject: "Your OTP to reset password", text: `Your OTP is ${CODE}` });
     const page = await fetch(`${server.url}/mailbox/`);
-    const html = await page.text();
     expect(page.headers.get("content-security-policy")).toContain("default-src 'none'");
-    expect(html).toContain('<p class="code" aria-label="Code">555123</p>');
-    expect(html).not.toContain("<script>");
+    expect(await page.text()).toContain(`<p class="code" aria-label="Code">${CODE}</p>`);
   });
 
-  it("answers the browser mail port in its three outcomes", async () => {
+  it("answers the browser mail port in its outcomes", async () => {
+    await resetRequested();
     const port = new MailBridge(`${server.url}/mail-bridge`);
     // Node's fetch sends no Origin of its own: the port is tried here as a page of another allowed origin would be.
     const original = globalThis.fetch;
@@ -72,16 +82,49 @@ describe("the mail bridge", () => {
       return original(new Request(request, { headers }));
     };
     try {
-      const arrival = mailbox().nextMailTo("port@kelvora.test");
-      expect(await port.send(smtp(), mail("port@kelvora.test"))).toEqual({ kind: "sent", response: expect.stringMatching(/^250 /) });
+      const arrival = mailbox().nextMailTo(DEMO.email);
+      expect(await port.send(smtp(), resetMail(DEMO.email))).toEqual({ kind: "sent", response: expect.stringMatching(/^250 /) });
       await arrival;
-      expect(await port.send(smtp({ password: "wrong" }), mail("port@kelvora.test"))).toMatchObject({
-        kind: "mailError",
-        problems: [{ code: "EAUTH", text: expect.stringMatching(/^535/) }],
-      });
-      expect(await port.send(smtp(), mail("one@kelvora.test, two@kelvora.test"))).toEqual({ kind: "otherError", message: '"to" must be one e-mail address' });
+      expect(await port.send(smtp(), resetMail("one@kelvora.test, two@kelvora.test"))).toEqual({ kind: "otherError", message: '"to" must be one e-mail address' });
     } finally {
       globalThis.fetch = original;
+    }
+  });
+
+  // A page (or any local process) that forges an allowed Origin gains nothing but a code mail to the employee who asked for one.
+  it.each<[string, () => unknown]>([
+    ["to an address outside the company", () => ({ smtp: smtp(), mail: resetMail("victim@elsewhere.example") })],
+    ["to an employee who asked for nothing", () => ({ smtp: smtp(), mail: resetMail(DEMO.newcomer.email) })],
+    ["that is not a code mail", () => ({ smtp: smtp(), mail: resetMail(DEMO.email, { html: '<a href="https://evil.example">Reset here</a>' }) })],
+    ["whose text and page carry different codes", () => ({ smtp: smtp(), mail: resetMail(DEMO.email, { text: "Your OTP is 111111" }) })],
+    ["with another subject", () => ({ smtp: smtp(), mail: resetMail(DEMO.email, { subject: "Your account is suspended" }) })],
+  ])("refuses a mail %s and sends nothing", async (_case, body) => {
+    await resetRequested();
+    const before = mailbox().messages.length;
+    const answer = await bridgeRequest(body(), server.url);
+    expect(answer.status).toBe(403);
+    expect(await answer.json()).toEqual({ error: { kind: "other", message: expect.any(String) } });
+    expect(mailbox().messages.length).toBe(before);
+  });
+
+  it("sends with the company's own settings, never with a host, port or password that the request names", async () => {
+    await resetRequested();
+    // A port that listens, to see whether the bridge connects to it.
+    let connections = 0;
+    const listener = createServer((socket) => {
+      connections += 1;
+      socket.end("220 elsewhere ESMTP\r\n");
+    });
+    await new Promise<void>((resolve) => listener.listen(0, "127.0.0.1", resolve));
+    try {
+      const port = (listener.address() as AddressInfo).port;
+      const arrival = mailbox().nextMailTo(DEMO.email);
+      const answer = await bridgeRequest({ smtp: smtp({ port, password: "guessed" }), mail: resetMail(DEMO.email) }, server.url);
+      expect(answer.status).toBe(200);
+      expect((await arrival).user).toBe(mailbox().account.username);
+      expect(connections).toBe(0);
+    } finally {
+      listener.close();
     }
   });
 
@@ -91,17 +134,18 @@ describe("the mail bridge", () => {
     ["an origin that is not allowed", "https://evil.example", "application/json", 403, { success: false, message: expect.any(String) }],
     ["a form body", "http://127.0.0.1:5173", "application/x-www-form-urlencoded", 415, { error: { kind: "other", message: expect.any(String) } }],
   ])("refuses a request with %s and sends nothing", async (_case, origin, contentType, status, body) => {
+    await resetRequested();
     const before = mailbox().messages.length;
-    const answer = await bridgeRequest({ smtp: smtp(), mail: mail("refused@kelvora.test") }, origin, contentType);
+    const answer = await bridgeRequest({ smtp: smtp(), mail: resetMail(DEMO.email) }, origin, contentType);
     expect(answer.status).toBe(status);
     expect(await answer.json()).toEqual(body);
     expect(mailbox().messages.length).toBe(before);
   });
 
   it.each<[string, () => unknown]>([
-    ["a port that is a text", () => ({ smtp: { ...smtp(), port: "587" }, mail: mail("x@kelvora.test") })],
+    ["a port that is a text", () => ({ smtp: { ...smtp(), port: "587" }, mail: resetMail(DEMO.email) })],
     ["no mail", () => ({ smtp: smtp() })],
-    ["a recipient with a display name", () => ({ smtp: smtp(), mail: mail("Boss <boss@kelvora.test>") })],
+    ["a recipient with a display name", () => ({ smtp: smtp(), mail: resetMail(`Boss <${DEMO.email}>`) })],
   ])("refuses %s", async (_case, body) => {
     const answer = await bridgeRequest(body(), server.url);
     expect(answer.status).toBe(400);

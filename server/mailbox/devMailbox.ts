@@ -17,6 +17,7 @@ export interface DevMailboxOptions {
   implicitTlsPort?: number;
   hideStartTls?: boolean;
   report?: MailboxOptions["report"];
+  limits?: MailboxOptions["limits"];
 }
 
 export interface DevMailbox extends Mailbox {
@@ -53,6 +54,7 @@ export async function startDevMailbox(options: DevMailboxOptions): Promise<DevMa
     implicitTlsPort: options.implicitTlsPort,
     hideStartTls: options.hideStartTls,
     report: options.report,
+    limits: options.limits,
   });
   return Object.assign(mailbox, { caPath: certificates.caPath, ca: certificates.ca, account });
 }

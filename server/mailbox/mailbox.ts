@@ -25,7 +25,18 @@ export interface MailboxOptions {
   hideStartTls?: boolean;
   /** Where the mailbox reports its own failures; default console.error. */
   report?: (line: string) => void;
+  /** Sessions at once, in all and from one client address, and how long one may stay silent; default MAILBOX_LIMITS. */
+  limits?: Partial<MailboxLimits>;
 }
+
+export interface MailboxLimits {
+  maxClients: number;
+  maxClientsPerAddress: number;
+  idleMs: number;
+}
+
+/** A code mail takes one short session: a client that holds more, or stays silent, only keeps others out. */
+export const MAILBOX_LIMITS: MailboxLimits = { maxClients: 50, maxClientsPerAddress: 8, idleMs: 10_000 };
 
 export interface MailAddress {
   name: string;
@@ -148,6 +159,24 @@ export async function startMailbox(options: MailboxOptions): Promise<Mailbox> {
     });
   };
 
+  const limits = { ...MAILBOX_LIMITS, ...options.limits };
+  // Sessions per client address, so that one client cannot take every place.
+  const perAddress = new Map<string, number>();
+  const counted = new Set<string>();
+  const onConnect: SMTPServerOptions["onConnect"] = (session, done) => {
+    const open = perAddress.get(session.remoteAddress) ?? 0;
+    if (open >= limits.maxClientsPerAddress) return done(Object.assign(new Error("Too many connections from your address"), { responseCode: 421 }));
+    perAddress.set(session.remoteAddress, open + 1);
+    counted.add(session.id);
+    done();
+  };
+  const onClose: SMTPServerOptions["onClose"] = (session) => {
+    if (!counted.delete(session.id)) return;
+    const left = (perAddress.get(session.remoteAddress) ?? 1) - 1;
+    if (left <= 0) perAddress.delete(session.remoteAddress);
+    else perAddress.set(session.remoteAddress, left);
+  };
+
   const common: SMTPServerOptions = {
     name: "localhost",
     banner: "Kelvora development mailbox",
@@ -160,13 +189,15 @@ export async function startMailbox(options: MailboxOptions): Promise<Mailbox> {
     disabledCommands: [],
     size: MESSAGE_BYTES,
     rejectOversized: true,
-    maxClients: 50,
-    socketTimeout: 30_000,
+    maxClients: limits.maxClients,
+    socketTimeout: limits.idleMs,
     closeTimeout: 1000,
     disableReverseLookup: true,
     logger: false,
     onAuth,
     onData,
+    onConnect,
+    onClose,
   };
   const plain = new SMTPServer({ ...common, secure: false, hideSTARTTLS: options.hideStartTls ?? false });
   const implicit = new SMTPServer({ ...common, secure: true });

@@ -1,12 +1,27 @@
 // The password update: two fields, the live checklist of the new password, "Submit".
 import { faCircleCheck, faKey, faLock, faXmark } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "../ui/FontAwesomeIcon";
+import { useEffect, useRef } from "react";
 import { useScreenState } from "../ui/useScreenState";
 import type { ChangePassState, RuleLook } from "./ChangePassState";
 import { customField } from "./customField";
 import "./account.css";
 
 const LOOK_LABEL: Record<RuleLook, string> = { unchanged: "not checked yet", met: "met", unmet: "not met" };
+
+/** The refusal notice and its way back, brought into view when it appears (below the fold at 200 %). */
+function Refusal({ text, onBack }: { text: string; onBack: () => void }) {
+  const notice = useRef<HTMLDivElement>(null);
+  useEffect(() => notice.current?.scrollIntoView({ block: "nearest" }), [text]);
+  return (
+    <div ref={notice} className="account-refusal" role="alert">
+      <p className="account-refusal-text">{text}</p>
+      <button type="button" className="text-button" onClick={onBack}>
+        Back to Login
+      </button>
+    </div>
+  );
+}
 
 export function ChangePass({ state }: { state: ChangePassState }) {
   useScreenState(state);
@@ -50,6 +65,7 @@ export function ChangePass({ state }: { state: ChangePassState }) {
       <button type="submit" className="raised-button account-button">
         Submit
       </button>
+      {state.refusal !== null && <Refusal text={state.refusal} onBack={() => state.backToLogin()} />}
     </form>
   );
 }

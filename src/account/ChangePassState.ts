@@ -1,13 +1,15 @@
 // The last step of a password reset: the new password, typed twice, goes with the registered
 // address to the company server; on success the client starts again from its root.
-import { asObject, errorText } from "../session/answers";
-import { postJson } from "../session/requests";
+import { errorText, isJsonObject } from "../session/answers";
+import { postJson, type Answer } from "../session/requests";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
+import { connectionFailureText } from "./connectionFailure";
 import { showResetToast } from "./resetToast";
 
 export const CHANGE_PASS_MESSAGES = {
   empty: "Please fill all fields",
   mismatch: "Passwords do not match",
+  notChanged: "The password was not changed.",
 } as const;
 
 export interface PasswordRule {
@@ -34,6 +36,8 @@ export class ChangePassState extends ScreenState {
   rePassword = "";
   /** The new password field has changed at least once. */
   changed = false;
+  /** Why the server refused the last update; null until it refuses one. */
+  refusal: string | null = null;
 
   constructor(
     context: ScreenContext,
@@ -74,14 +78,47 @@ export class ChangePassState extends ScreenState {
     if (this.validateFields()) await this.insertRecord();
   }
 
+  /**
+   * Sends the update. An accepted one starts the client again, once however many taps sent it; a
+   * refused one shows why (the matched code has already cleared the store, so the way on is a new
+   * start from the login screen).
+   */
   async insertRecord(): Promise<void> {
     try {
       const answer = await postJson(`${this.host}/FgchangePass`, { EmailId: this.email, repass: this.rePassword });
-      if (answer.status !== 200 || asObject(answer.json())["status"] !== 200) return;
-      if (this.closed) return;
-      this.context.navigator.pushRoot();
+      const body = this.bodyOf(answer);
+      if (answer.status !== 200 || !isJsonObject(body) || body["status"] !== 200) {
+        this.refusal = refusalText(body);
+        this.redraw();
+        return;
+      }
+      // A second tap's answer finds the fresh root already above this screen.
+      if (this.context.navigator.top?.state === this) this.context.navigator.pushRoot();
     } catch (error) {
       this.context.platform.log.write(`Error: ${errorText(error)}`);
+      const text = connectionFailureText(error);
+      if (text !== null) showResetToast(this.context.messenger, text);
     }
   }
+
+  /** The answer's JSON, or null (logged) when it is not JSON. */
+  private bodyOf(answer: Answer): unknown {
+    try {
+      return answer.json();
+    } catch (error) {
+      this.context.platform.log.write(`Error: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** "Back to Login", offered after a refusal: the client starts again, as after an update. */
+  backToLogin(): void {
+    this.context.navigator.pushRoot();
+  }
+}
+
+/** The server's own "message" when it gives one, else a plain statement of what happened. */
+function refusalText(body: unknown): string {
+  const message = isJsonObject(body) ? body["message"] : undefined;
+  return typeof message === "string" && message.trim() !== "" ? message : CHANGE_PASS_MESSAGES.notChanged;
 }

@@ -2,6 +2,7 @@
 // which stops with the screen.
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 import { CodeMail, type CodeMailFlow } from "./codeMail";
+import { codeIn } from "./pastedCode";
 import { ResendCountdown } from "./resendCountdown";
 
 export abstract class CodeEntryScreenState extends ScreenState {
@@ -26,6 +27,12 @@ export abstract class CodeEntryScreenState extends ScreenState {
   setOtp(value: string): void {
     this.otp = value;
     this.redraw();
+  }
+
+  /** Text put into the entry in one piece replaces it with the code it holds; one without digits changes nothing. */
+  pasteOTP(text: string): void {
+    const code = codeIn(text);
+    if (code !== "") this.setOtp(code);
   }
 
   generateOTP(): string {

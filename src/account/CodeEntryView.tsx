@@ -3,7 +3,7 @@
 import { faArrowLeft } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "../ui/FontAwesomeIcon";
 import { OTPInput, REGEXP_ONLY_DIGITS } from "input-otp";
-import { useRef } from "react";
+import { useEffect, useRef, type RefObject } from "react";
 import { CODE_LENGTH } from "./codeMail";
 import "./account.css";
 
@@ -12,13 +12,36 @@ export interface CodeEntryState {
   counting: boolean;
   countdown: number;
   setOtp(value: string): void;
+  pasteOTP(text: string): void;
   verifyOTP(): void | Promise<void>;
   resendOTP(): void | Promise<void>;
   back(): void;
 }
 
+/**
+ * Hands text that comes in one piece (a paste, a drop, a keyboard's suggestion) to the state
+ * whole: left to the entry, the six-character limit would cut it and any non-digit refuse it.
+ */
+function useWholeInsertions(input: RefObject<HTMLInputElement | null>, state: CodeEntryState): void {
+  useEffect(() => {
+    const element = input.current;
+    if (element === null) return;
+    const onBeforeInput = (event: InputEvent) => {
+      // A keyboard's composition cannot be cancelled and arrives in its own steps: left alone.
+      if (!event.cancelable || event.isComposing) return;
+      const text = event.data ?? event.dataTransfer?.getData("text/plain") ?? "";
+      if (text.length <= 1) return;
+      event.preventDefault();
+      state.pasteOTP(text);
+    };
+    element.addEventListener("beforeinput", onBeforeInput);
+    return () => element.removeEventListener("beforeinput", onBeforeInput);
+  }, [input, state]);
+}
+
 export function CodeEntryView({ state }: { state: CodeEntryState }) {
   const input = useRef<HTMLInputElement>(null);
+  useWholeInsertions(input, state);
   return (
     <div className="code-screen">
       <header className="top-bar code-top-bar">

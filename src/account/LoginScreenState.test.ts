@@ -2,11 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
 import { createTestContext, withFactory } from "../platform/testing/context";
+import { settle } from "../platform/testing/VirtualClock";
 import { getServerAddress } from "../session/serverAddress";
 import { createScreenFactory } from "../startup/screenFactory";
 import type { SnackBar } from "../ui/Messenger";
 import { ProminentDisclosureWrapperState } from "../startup/ProminentDisclosureWrapperState";
-import { LOGIN_MESSAGES, LoginScreenState } from "./LoginScreenState";
+import { LoginScreenState } from "./LoginScreenState";
 
 let server: ReferenceServer;
 beforeAll(async () => {
@@ -43,10 +44,10 @@ const demo = { companyCode: DEMO.companyCode, email: DEMO.email, password: DEMO.
 
 describe("login against the reference server", () => {
   it.each([
-    { name: "company code empty", inputs: { ...demo, companyCode: "" }, text: LOGIN_MESSAGES.noCompanyCode, icon: "building" },
-    { name: "e-mail empty", inputs: { ...demo, email: "" }, text: LOGIN_MESSAGES.noEmail, icon: "envelope" },
-    { name: "password empty", inputs: { ...demo, password: "" }, text: LOGIN_MESSAGES.noPassword, icon: "lock" },
-    { name: "everything empty", inputs: { companyCode: "", email: "", password: "" }, text: LOGIN_MESSAGES.noCompanyCode, icon: "building" },
+    { name: "company code empty", inputs: { ...demo, companyCode: "" }, text: "Please Enter Company Code", icon: "building" },
+    { name: "e-mail empty", inputs: { ...demo, email: "" }, text: "Please Enter Email", icon: "envelope" },
+    { name: "password empty", inputs: { ...demo, password: "" }, text: "Please Enter Password", icon: "lock" },
+    { name: "everything empty", inputs: { companyCode: "", email: "", password: "" }, text: "Please Enter Company Code", icon: "building" },
   ])("with the $name shows the first failure for 1 s and sends nothing", async ({ inputs, text, icon }) => {
     const { snackBars, store } = await tryLogin(inputs);
     expect(snackBars).toEqual([expect.objectContaining({ text, icon, durationMs: 1000, background: "#000000", radius: 10, padding: 8 })]);
@@ -55,13 +56,13 @@ describe("login against the reference server", () => {
 
   it("with an unknown company code shows \"Invalid Companay Code\" and keeps the store", async () => {
     const { snackBars, store } = await tryLogin({ ...demo, companyCode: `${DEMO.companyCode} ` });
-    expect(snackBars.map((s) => [s.text, s.durationMs])).toEqual([[LOGIN_MESSAGES.invalidCompany, 3000]]);
+    expect(snackBars.map((s) => [s.text, s.durationMs])).toEqual([["Invalid Companay Code", 3000]]);
     expect(store).toEqual(EARLIER);
   });
 
   it("with a wrong password replaces only the stored address and code", async () => {
     const { snackBars, store, context } = await tryLogin({ ...demo, password: "wrong-password" });
-    expect(snackBars.map((s) => s.text)).toEqual([LOGIN_MESSAGES.invalidCredentials]);
+    expect(snackBars.map((s) => s.text)).toEqual(["Invalid Email or Password "]);
     expect(store).toEqual({ ...EARLIER, newhost: server.companyUrl(DEMO.companyCode), link: DEMO.companyCode });
     expect(getServerAddress()).toBe(server.companyUrl(DEMO.companyCode));
     expect(context.platform.log.lines.join("\n")).not.toContain("wrong-password");
@@ -80,13 +81,33 @@ describe("login against the reference server", () => {
     expect(context.navigator.stack.map((entry) => entry.request)).toEqual([
       { screen: "HomeScreen", args: [DEMO.employeeNumber, DEMO.domainName, DEMO.companyCode] },
     ]);
-    expect(snackBars.map((s) => [s.text, s.background, s.durationMs])).toEqual([[LOGIN_MESSAGES.welcome, "#2E7D32", 3000]]);
+    expect(snackBars.map((s) => [s.text, s.background, s.durationMs])).toEqual([["Welcome!", "#2E7D32", 3000]]);
     expect(context.platform.log.lines.join("\n")).not.toContain(DEMO.password);
   });
 
   it("sends an e-mail of spaces as typed and is refused by the server", async () => {
     const { snackBars } = await tryLogin({ ...demo, email: "   " });
-    expect(snackBars.map((s) => s.text)).toEqual([LOGIN_MESSAGES.invalidCredentials]);
+    expect(snackBars.map((s) => s.text)).toEqual(["Invalid Email or Password "]);
+  });
+});
+
+describe("the stored sign-in before the home screen", () => {
+  it("opens the home screen only once the e-mail address is written", async () => {
+    const context = withFactory(createTestContext({ directoryUrl: server.url }), (c) => createScreenFactory(c));
+    context.navigator.pushRoot();
+    const release = context.platform.store.hold("emailid");
+    const state = new LoginScreenState(context);
+    state.setCompanyCode(demo.companyCode);
+    state.setEmail(demo.email);
+    state.setPassword(demo.password);
+    const running = state.submit();
+    await expect.poll(() => context.platform.store.waitingWrites("emailid")).toBe(1);
+    await settle(10);
+    expect(context.navigator.top?.request.screen).toBe("MyApp");
+    release();
+    await running;
+    expect(context.platform.store.values.get("emailid")).toBe(DEMO.email);
+    expect(context.navigator.top?.request.screen).toBe("HomeScreen");
   });
 });
 
@@ -107,7 +128,7 @@ describe("two quick taps on \"Login\"", () => {
       login.setPassword(DEMO.password);
       await Promise.all([login.submit(), login.submit()]);
       expect(context.navigator.stack.map((entry) => entry.request.screen)).toEqual(["HomeScreen"]);
-      expect(context.messenger.history.filter((m) => m.kind === "snackBar").map((m) => (m.kind === "snackBar" ? m.text : ""))).toEqual([LOGIN_MESSAGES.welcome]);
+      expect(context.messenger.history.filter((m) => m.kind === "snackBar").map((m) => (m.kind === "snackBar" ? m.text : ""))).toEqual(["Welcome!"]);
     } finally {
       await slow.close();
     }

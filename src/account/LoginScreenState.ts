@@ -7,6 +7,7 @@ import { API, setServerAddress } from "../session/serverAddress";
 import { StoreKeys } from "../session/storeKeys";
 import type { IconName } from "../ui/icons";
 import { ScreenState } from "../ui/ScreenState";
+import { connectionFailureText } from "./connectionFailure";
 
 export const LOGIN_MESSAGES = {
   noCompanyCode: "Please Enter Company Code",
@@ -25,13 +26,18 @@ const GREEN = "#2E7D32";
 export type DirectoryAnswer = { accepted: true; newhost: string } | { accepted: false; message: string | undefined };
 
 /**
- * Reads a company-directory answer: accepted only when "success" is the JSON value true and
- * "newhost" is present and not null; a "newhost" that is not a text is an error.
+ * What a successful answer without a "newhost" (missing or null) is: sign-in takes it as a
+ * refusal; registration and reset use the "newhost" of any successful answer, so for them it is
+ * an error, like a "newhost" that is not a text.
  */
-export function readDirectoryAnswer(answer: unknown): DirectoryAnswer {
+export type MissingHost = "refusal" | "error";
+
+/** Reads a company-directory answer: accepted only when "success" is the JSON value true. */
+export function readDirectoryAnswer(answer: unknown, missingHost: MissingHost): DirectoryAnswer {
   const object = asObject(answer);
   const newhost = object["newhost"];
-  if (object["success"] !== true || newhost === undefined || newhost === null) {
+  const refused = object["success"] !== true || (missingHost === "refusal" && (newhost === undefined || newhost === null));
+  if (refused) {
     const message = object["message"];
     return { accepted: false, message: typeof message === "string" ? message : undefined };
   }
@@ -39,9 +45,9 @@ export function readDirectoryAnswer(answer: unknown): DirectoryAnswer {
 }
 
 /** Sends the company code to the directory, exactly as typed. */
-export async function askCompanyDirectory(directoryUrl: string, companyCode: string): Promise<DirectoryAnswer> {
+export async function askCompanyDirectory(directoryUrl: string, companyCode: string, missingHost: MissingHost): Promise<DirectoryAnswer> {
   const answer = await postJson(`${directoryUrl}/companyauth.php`, { link: companyCode });
-  return readDirectoryAnswer(answer.json());
+  return readDirectoryAnswer(answer.json(), missingHost);
 }
 
 export class LoginScreenState extends ScreenState {
@@ -125,7 +131,7 @@ export class LoginScreenState extends ScreenState {
     const email = this.email;
     const password = this.password;
     try {
-      const directory = await askCompanyDirectory(this.context.settings.directoryUrl, companyCode);
+      const directory = await askCompanyDirectory(this.context.settings.directoryUrl, companyCode, "refusal");
       if (!directory.accepted) {
         this.showFailure(LOGIN_MESSAGES.invalidCompany);
         return;
@@ -140,13 +146,13 @@ export class LoginScreenState extends ScreenState {
       }
       const session = await this.saveSession(answer);
       await this.saveEmailID(email);
-      // A login that ends after its screen has gone (a second tap, say) leaves the navigation alone.
-      if (this.closed) return;
-      this.context.navigator.replace({ screen: "HomeScreen", args: [session.employeeNumber, session.domainName, session.companyCode] });
+      // Shown over the home screen; asked for first, since the login screen closes with the replace
+      // and shows nothing after that (so a second tap's login, ending later, does neither).
       this.context.messenger.showSnackBar({ text: LOGIN_MESSAGES.welcome, background: GREEN, durationMs: 3000, radius: 10 });
+      this.context.navigator.replace({ screen: "HomeScreen", args: [session.employeeNumber, session.domainName, session.companyCode] });
     } catch (error) {
       this.context.platform.log.write(`Login failed: ${errorText(error)}`);
-      this.showFailure(LOGIN_MESSAGES.failed);
+      this.showFailure(connectionFailureText(error) ?? LOGIN_MESSAGES.failed);
     }
   }
 
@@ -192,7 +198,6 @@ export class LoginScreenState extends ScreenState {
   }
 
   private showFailure(text: string): void {
-    if (this.closed) return;
     this.context.messenger.showSnackBar({ text, background: BLACK, durationMs: 3000, radius: 10 });
   }
 }

@@ -4,7 +4,10 @@ import { createTestContext, withFactory, type TestContext } from "../platform/te
 import { createScreenFactory } from "../startup/screenFactory";
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
 import type { SnackBar } from "../ui/Messenger";
-import { isStrongPassword, SIGN_UP_WAIT_MS, SIGNUP_MESSAGES, SignupScreenState } from "./SignupScreenState";
+import { isStrongPassword, SignupScreenState } from "./SignupScreenState";
+
+/** The wait of "Sign Up" before the fields are judged again. */
+const SIGN_UP_WAIT = 5000;
 
 const SMTP = {
   status: 200,
@@ -48,7 +51,7 @@ function fill(state: SignupScreenState, values: Partial<Record<"companyCode" | "
 /** Presses "Sign Up" and lets the 5-second wait pass. */
 async function signUp(context: TestContext, state: SignupScreenState): Promise<void> {
   const running = state.signUp();
-  await context.platform.clock.advance(SIGN_UP_WAIT_MS);
+  await context.platform.clock.advance(SIGN_UP_WAIT);
   await running;
 }
 
@@ -78,7 +81,7 @@ describe("registration", () => {
     const { context, state, scripted } = await world();
     const timersBefore = context.platform.clock.pendingTimers;
     await state.signUp();
-    expect(snackBars(context)).toEqual([SIGNUP_MESSAGES.noCompanyCode]);
+    expect(snackBars(context)).toEqual(["Please enter a Company Code"]);
     expect(state.busy).toBe(false);
     // Only the snack bar's own timer: no wait was started.
     expect(context.platform.clock.pendingTimers).toBe(timersBefore + 1);
@@ -86,10 +89,10 @@ describe("registration", () => {
   });
 
   it.each<[string, Parameters<typeof fill>[1], string]>([
-    ["the location code empty", { locationCode: "" }, SIGNUP_MESSAGES.noLocationCode],
-    ["the re-entered password empty", { rePassword: "" }, SIGNUP_MESSAGES.noRePassword],
-    ["passwords that differ", { rePassword: "Abc12?" }, SIGNUP_MESSAGES.mismatch],
-    ["a weak password", { password: "Abc12#", rePassword: "Abc12#" }, SIGNUP_MESSAGES.weakPassword],
+    ["the location code empty", { locationCode: "" }, "Please enter a Location Code"],
+    ["the re-entered password empty", { rePassword: "" }, "Please re-enter the password"],
+    ["passwords that differ", { rePassword: "Abc12?" }, "Passwords do not match"],
+    ["a weak password", { password: "Abc12#", rePassword: "Abc12#" }, "Password should be at least 6 characters with at least one uppercase, one lowercase, one digit, and one special character."],
   ])("with %s shows its message", async (_case, values, message) => {
     const { context, state } = await world();
     fill(state, values);
@@ -102,11 +105,11 @@ describe("registration", () => {
     fill(state);
     const running = state.signUp();
     expect(state.busy).toBe(true);
-    await context.platform.clock.advance(SIGN_UP_WAIT_MS - 1);
+    await context.platform.clock.advance(SIGN_UP_WAIT - 1);
     state.setRePassword("Other1!");
     await context.platform.clock.advance(1);
     await running;
-    expect(snackBars(context)).toEqual([SIGNUP_MESSAGES.mismatch]);
+    expect(snackBars(context)).toEqual(["Passwords do not match"]);
     expect(state.busy).toBe(false);
     expect(scripted.requests).toEqual([]);
   });
@@ -145,7 +148,7 @@ describe("registration", () => {
     ['"status" as the text "200"', { body: { ...REGISTERED, status: "200" } }, ["Registration failed: Yeah! Done Successfully"], null],
     ["another message", { body: { ...REGISTERED, message: "Done" } }, ["Registration failed: Done"], null],
     ["no message", { body: { status: 404 } }, ["Registration failed: null"], null],
-    ['an empty "email"', { body: { ...REGISTERED, email: "" } }, [SIGNUP_MESSAGES.noEmail], null],
+    ['an empty "email"', { body: { ...REGISTERED, email: "" } }, ["API response email is empty"], null],
     ['no "email"', { body: { ...REGISTERED, email: undefined } }, [], /^Error: "email" is not a text$/],
     ["a body that is not JSON", { status: 502, contentType: "text/html", body: "<html>Bad gateway</html>" }, [], /^Error: The answer is not JSON/],
   ])("with %s opens nothing and keeps the fields", async (_case, answer, shown, logged) => {
@@ -191,8 +194,30 @@ describe("registration", () => {
     fill(state);
     const running = state.signUp();
     context.navigator.pop();
-    await context.platform.clock.advance(SIGN_UP_WAIT_MS);
+    await context.platform.clock.advance(SIGN_UP_WAIT);
     await running;
     expect(scripted.requests).toEqual([]);
+  });
+});
+
+describe("registration when something does not get through or the directory names no server", () => {
+  it.each<[string, (scripted: ScriptedServer) => void, string[], RegExp]>([
+    ["the directory drops the connection", (scripted) => scripted.route("/companyauth.php", { reset: true }), ["No connection to the server. Please try again."], /^Error: /],
+    ["the registration drops the connection", (scripted) => scripted.route("/c/acme/app_register.php", { reset: true }), ["No connection to the server. Please try again."], /^Error: /],
+    [
+      'the directory answers "success" true with a null "newhost"',
+      (scripted) => scripted.route("/companyauth.php", { body: { success: true, newhost: null, message: "Found" } }),
+      [],
+      /^Error: "newhost" is not a text$/,
+    ],
+  ])("when %s, registers nobody and keeps the fields", async (_case, breakIt, shown, logged) => {
+    const { context, state, scripted } = await world();
+    breakIt(scripted);
+    fill(state);
+    await signUp(context, state);
+    expect(snackBars(context)).toEqual(shown);
+    expect(context.platform.log.lines).toEqual([expect.stringMatching(logged)]);
+    expect(context.platform.mailer.sent).toEqual([]);
+    expect([context.navigator.top?.request.screen, state.employeeId, state.busy]).toEqual(["SignupScreen", "7", false]);
   });
 });

@@ -6,6 +6,7 @@ import { postJson } from "../session/requests";
 import { API, setServerAddress } from "../session/serverAddress";
 import { ScreenState } from "../ui/ScreenState";
 import { CodeMail } from "./codeMail";
+import { connectionFailureText } from "./connectionFailure";
 import { askCompanyDirectory } from "./LoginScreenState";
 
 export const SIGNUP_MESSAGES = {
@@ -99,7 +100,7 @@ export class SignupScreenState extends ScreenState {
   async insertRecord(): Promise<void> {
     const { log } = this.context.platform;
     try {
-      const directory = await askCompanyDirectory(this.context.settings.directoryUrl, this.companyCode);
+      const directory = await askCompanyDirectory(this.context.settings.directoryUrl, this.companyCode, "error");
       if (!directory.accepted) {
         this.showMessage(SIGNUP_MESSAGES.noHost + String(directory.message ?? null));
         return;
@@ -127,10 +128,11 @@ export class SignupScreenState extends ScreenState {
       this.password = "";
       this.rePassword = "";
       this.redraw();
-      if (this.closed) return;
       this.context.navigator.push({ screen: "otpverify", args: [email, employeeNumber, domainName] });
     } catch (error) {
       log.write(`Error: ${errorText(error)}`);
+      const text = connectionFailureText(error);
+      if (text !== null) this.showMessage(text);
     }
   }
 

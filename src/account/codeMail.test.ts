@@ -11,7 +11,47 @@ import { TEST_SETTINGS } from "../platform/testing/context";
 import { createTestPlatform } from "../platform/testing/fakes";
 import { setServerAddress } from "../session/serverAddress";
 import { startScriptedServer, type ScriptedAnswer } from "../testing/scriptedServer";
-import { CODE_MAIL_FLOWS, CodeMail, drawCode, type CodeMailFlow } from "./codeMail";
+import { CodeMail, drawCode, type CodeMailFlow } from "./codeMail";
+
+const FLOWS: CodeMailFlow[] = ["SignupScreen", "otpverify", "forgotpasswordScreen", "OtpScreen"];
+const DORVANE_SENT = "SMTP Sent Successfully → ";
+const DORVANE_PROBLEM = "SMTP Problem → ";
+
+/** Each flow's mail and log texts, written out. */
+const FLOW_TEXTS: Record<CodeMailFlow, { fromName: string; subject: string; textPrefix: string; htmlHeading: string; sent: string; problem: string }> = {
+  SignupScreen: {
+    fromName: "Kelvora Team",
+    subject: "Verification Kelvora",
+    textPrefix: "This is Your OTP ",
+    htmlHeading: "<h3>This is Your OTP</h3><h1>",
+    sent: "SMTP Sent: ",
+    problem: "Problem: ",
+  },
+  otpverify: {
+    fromName: "Kelvora Dorvane",
+    subject: "Hello! Dear User verify your account Using OTP!",
+    textPrefix: "Your OTP is ",
+    htmlHeading: "<h3>This is Your OTP</h3><h1>",
+    sent: DORVANE_SENT,
+    problem: DORVANE_PROBLEM,
+  },
+  forgotpasswordScreen: {
+    fromName: "Kelvora Dorvane",
+    subject: "Your OTP to reset password",
+    textPrefix: "Your OTP is ",
+    htmlHeading: "<h3>Your OTP</h3><h1>",
+    sent: DORVANE_SENT,
+    problem: DORVANE_PROBLEM,
+  },
+  OtpScreen: {
+    fromName: "Kelvora Dorvane",
+    subject: "Hello! Dear User Your Password is Successfully Change after verification Of OTP! Now verify your account Using OTP!",
+    textPrefix: "Your OTP is ",
+    htmlHeading: "<h3>This is Your OTP</h3><h1>",
+    sent: DORVANE_SENT,
+    problem: DORVANE_PROBLEM,
+  },
+};
 
 const record = (name: string, value: unknown) => ({ Variable_Name: name, Variable_Value: value });
 const HOST = record("WEB@MAIL_SMTP_SERVER", "smtp.acme.test");
@@ -169,17 +209,18 @@ describe("code mails through the development mailbox", () => {
     const to = `${flow.toLowerCase()}@kelvora.test`;
     const arrival = box().nextMailTo(to);
     await new CodeMail(flow, { platform, settings: TEST_SETTINGS }).sendMail(to, "048213");
-    const rules = CODE_MAIL_FLOWS[flow];
-    expect(platform.log.lines).toEqual([expect.stringMatching(new RegExp(`^${rules.logs.sent}250 `))]);
+    const texts = FLOW_TEXTS[flow];
+    expect(platform.log.lines).toEqual([expect.stringMatching(/^SMTP Sent/)]);
+    expect(platform.log.lines[0]?.startsWith(`${texts.sent}250 `)).toBe(true);
     const mail = await arrival;
     expect(mail).toMatchObject({
       secure: true,
-      from: [{ name: rules.fromName, address: box().account.username }],
+      from: [{ name: texts.fromName, address: box().account.username }],
       to: [{ address: to }],
-      subject: rules.subject,
+      subject: texts.subject,
       contentType: "multipart/alternative",
-      text: `${rules.textPrefix}048213`,
-      html: `${rules.htmlHeading}048213</h1><p>${TEST_SETTINGS[footer]}</p>`,
+      text: `${texts.textPrefix}048213`,
+      html: `${texts.htmlHeading}048213</h1><p>${TEST_SETTINGS[footer]}</p>`,
     });
   });
 
@@ -189,12 +230,12 @@ describe("code mails through the development mailbox", () => {
   ])("logs %s and lets every flow go on", async (_case, mailer, password, problem) => {
     pointAt("tls", password);
     const before = box().messages.length;
-    for (const flow of Object.keys(CODE_MAIL_FLOWS) as CodeMailFlow[]) {
+    for (const flow of FLOWS) {
       const platform = platformWith(mailer());
       await expect(new CodeMail(flow, { platform, settings: TEST_SETTINGS }).sendMail("ann@kelvora.test", "731905")).resolves.toBeUndefined();
-      const rules = CODE_MAIL_FLOWS[flow];
       expect(platform.log.lines[0]).toMatch(/^SMTP Error: /);
-      expect(platform.log.lines.slice(1).join("\n")).toMatch(new RegExp(`^${rules.logs.problem}.*`));
+      const problems = platform.log.lines.slice(1);
+      expect(problems.length > 0 && problems.every((line) => line.startsWith(FLOW_TEXTS[flow].problem))).toBe(true);
       expect(platform.log.lines.join("\n")).toMatch(problem);
       for (const line of platform.log.lines) {
         expect(line).not.toContain("731905");

@@ -1,5 +1,7 @@
 // One input row of the account screens: a white card with the accent icon and the input, whose
 // label is its hint. Suggestions and autocorrection are off; autofill gets the field's purpose.
+// The hint is drawn beside the input rather than as its placeholder, which cannot wrap: on a
+// narrow screen it wraps and the field grows with it, so the field's only label is never cut.
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "../ui/FontAwesomeIcon";
 import type { HTMLAttributes, ReactNode } from "react";
@@ -21,19 +23,24 @@ export function customField({ label, icon, value, onChange, autoComplete, type =
   return (
     <label className="field-card">
       <FontAwesomeIcon icon={icon} className="field-icon" aria-hidden="true" />
-      <input
-        className="field-input"
-        type={type}
-        inputMode={inputMode}
-        value={value}
-        placeholder={label}
-        aria-label={label}
-        autoComplete={autoComplete}
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
-        onChange={(event) => onChange(event.target.value)}
-      />
+      <span className="field-box">
+        <input
+          className="field-input"
+          type={type}
+          inputMode={inputMode}
+          value={value}
+          placeholder={label}
+          aria-label={label}
+          autoComplete={autoComplete}
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          onChange={(event) => onChange(event.target.value)}
+        />
+        <span className="field-hint" aria-hidden="true">
+          {label}
+        </span>
+      </span>
       {suffix}
     </label>
   );

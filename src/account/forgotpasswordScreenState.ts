@@ -5,6 +5,7 @@ import { postJson } from "../session/requests";
 import { API, setServerAddress } from "../session/serverAddress";
 import { ScreenState } from "../ui/ScreenState";
 import { CodeMail } from "./codeMail";
+import { connectionFailureText } from "./connectionFailure";
 import { askCompanyDirectory } from "./LoginScreenState";
 import { showResetToast } from "./resetToast";
 
@@ -66,10 +67,10 @@ export class forgotpasswordScreenState extends ScreenState {
     if (!this.validateFields()) return;
     let directory;
     try {
-      directory = await askCompanyDirectory(this.context.settings.directoryUrl, this.companyCode);
+      directory = await askCompanyDirectory(this.context.settings.directoryUrl, this.companyCode, "error");
     } catch (error) {
       this.context.platform.log.write(`Error: ${errorText(error)}`);
-      showResetToast(this.context.messenger, FORGOT_MESSAGES.directoryFailed);
+      showResetToast(this.context.messenger, connectionFailureText(error) ?? FORGOT_MESSAGES.directoryFailed);
       return;
     }
     if (!directory.accepted) {
@@ -95,10 +96,11 @@ export class forgotpasswordScreenState extends ScreenState {
       }
       const code = this.generateOTP();
       await this.codeMail.sendMail(email, code);
-      if (this.closed) return;
       this.context.navigator.push({ screen: "OtpScreen", args: [email, host, code] });
     } catch (error) {
       log.write(`Error: ${errorText(error)}`);
+      const text = connectionFailureText(error);
+      if (text !== null) showResetToast(this.context.messenger, text);
     }
   }
 

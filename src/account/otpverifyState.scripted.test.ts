@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createTestContext, withFactory } from "../platform/testing/context";
 import { setServerAddress } from "../session/serverAddress";
 import { createScreenFactory } from "../startup/screenFactory";
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
+import { startScriptedServer, type Route, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
 import type { Dialog } from "../ui/Messenger";
-import { otpverifyState, VERIFY_MESSAGES } from "./otpverifyState";
+import { otpverifyState } from "./otpverifyState";
 
 const SMTP = {
   status: 200,
@@ -23,7 +23,7 @@ afterEach(async () => {
   server = null;
 });
 
-async function world(routes: { otp?: ScriptedAnswer; resend?: ScriptedAnswer } = {}) {
+async function world(routes: { otp?: Route; resend?: Route } = {}) {
   server = await startScriptedServer({
     "/c/acme/otp.php": routes.otp ?? { body: { success: true, message: "Verified" } },
     "/c/acme/resendotp.php": routes.resend ?? { body: {} },
@@ -52,7 +52,7 @@ describe("verifying the registration code", () => {
     await state.verifyOTP();
     expect(forms(scripted, "/c/acme/otp.php")).toEqual([[["otp", ""], ["recipientEmail", "ann@acme.test"], ["employeeID", "7"], ["domainname", "acme.test"]]]);
     expect(scripted.requests[0]?.headers["content-type"]).toBe("application/x-www-form-urlencoded;charset=UTF-8");
-    expect(dialogs(context.messenger.history)).toEqual([[VERIFY_MESSAGES.failedTitle, "Invalid OTP"]]);
+    expect(dialogs(context.messenger.history)).toEqual([["OTP Verification Failed", "Invalid OTP"]]);
   });
 
   it("on a confirmed code replaces itself with a fresh application root on the next turn", async () => {
@@ -68,7 +68,7 @@ describe("verifying the registration code", () => {
   it.each<[string, ScriptedAnswer, [string, string][]]>([
     ['"success" as the text "true"', { body: { success: "true", message: "Verified" } }, []],
     ['no "message"', { body: { success: false } }, []],
-    ["an HTTP status of 500", { status: 500, body: { success: true, message: "Verified" } }, [[VERIFY_MESSAGES.failedTitle, VERIFY_MESSAGES.verifyError]]],
+    ["an HTTP status of 500", { status: 500, body: { success: true, message: "Verified" } }, [["OTP Verification Failed", "An error occurred while verifying the OTP. Please try again."]]],
   ])("with %s confirms nothing", async (_case, answer, shown) => {
     const { context, state } = await world({ otp: answer });
     await state.verifyOTP();
@@ -98,7 +98,7 @@ describe("resending the registration code", () => {
   it("shows the error dialog on a refused resend, mails nothing and does not count", async () => {
     const { context, state } = await world({ resend: { status: 404, body: {} } });
     await state.resendOTP();
-    expect(dialogs(context.messenger.history)).toEqual([[VERIFY_MESSAGES.resendTitle, VERIFY_MESSAGES.resendError]]);
+    expect(dialogs(context.messenger.history)).toEqual([["Error", "Failed to resend OTP. Please try again."]]);
     expect(context.platform.mailer.sent).toEqual([]);
     expect(state.counting).toBe(false);
   });
@@ -117,5 +117,35 @@ describe("resending the registration code", () => {
     context.navigator.push({ screen: "otpverify", args: ["ann@acme.test", "7", "acme.test"] });
     const reopened = context.navigator.top?.state;
     expect(reopened instanceof otpverifyState && reopened.counting).toBe(false);
+  });
+});
+
+describe("two quick taps on \"Verify OTP\" on a slow network", () => {
+  it("start over once, and the refusal of the spent code shows no dialog over the new start", async () => {
+    let answered = 0;
+    const { context, state } = await world({
+      otp: () => {
+        answered += 1;
+        return answered === 1 ? { delayMs: 50, body: { success: true, message: "Verified" } } : { delayMs: 100, body: { success: false, message: "Invalid OTP" } };
+      },
+    });
+    state.setOtp("123456");
+    await Promise.all([state.verifyOTP(), state.verifyOTP()]);
+    await context.platform.clock.advance(0);
+    expect(context.navigator.stack.map((entry) => entry.request.screen)).toEqual(["MyApp", "MyApp"]);
+    expect(dialogs(context.messenger.history)).toEqual([]);
+  });
+});
+
+describe("the verification screen without a connection", () => {
+  it.each<[string, (state: otpverifyState) => Promise<void>, [string, string]]>([
+    ["verifying", (state) => state.verifyOTP(), ["OTP Verification Failed", "No connection to the server. Please try again."]],
+    ["resending", (state) => state.resendOTP(), ["Error", "No connection to the server. Please try again."]],
+  ])("says so when %s", async (_case, act, shown) => {
+    const { context, state } = await world({ otp: { reset: true }, resend: { reset: true } });
+    await act(state);
+    expect(dialogs(context.messenger.history)).toEqual([shown]);
+    expect(context.platform.log.lines).toEqual([expect.stringMatching(/^Error: /)]);
+    expect([state.counting, context.platform.mailer.sent.length, context.navigator.top?.request.screen]).toEqual([false, 0, "otpverify"]);
   });
 });

@@ -5,6 +5,7 @@ import { postForm } from "../session/requests";
 import { API } from "../session/serverAddress";
 import type { ScreenContext } from "../ui/ScreenState";
 import { CodeEntryScreenState } from "./CodeEntryScreenState";
+import { connectionFailureText } from "./connectionFailure";
 
 export const VERIFY_MESSAGES = {
   failedTitle: "OTP Verification Failed",
@@ -19,6 +20,8 @@ export class otpverifyState extends CodeEntryScreenState {
   readonly recipientEmail: string;
   readonly employeeID: string;
   readonly domainName: string;
+  /** The server confirmed a code: the screen is on its way out, and a later answer shows nothing. */
+  confirmed = false;
 
   constructor(context: ScreenContext, email: string, employeeNumber: string, domainName: string) {
     super(context, "otpverify", RESEND_SECONDS);
@@ -47,12 +50,12 @@ export class otpverifyState extends CodeEntryScreenState {
         this.showDialog(VERIFY_MESSAGES.failedTitle, message);
         return;
       }
+      this.confirmed = true;
       // On the next turn of the event loop, as the answer's own handling ends first.
-      this.context.platform.clock.after(0, () => {
-        if (!this.closed) this.context.navigator.replace({ screen: "MyApp", args: [] });
-      });
+      this.context.platform.clock.after(0, () => this.context.navigator.replace({ screen: "MyApp", args: [] }));
     } catch (error) {
       this.context.platform.log.write(`Error: ${errorText(error)}`);
+      this.showConnectionFailure(VERIFY_MESSAGES.failedTitle, error);
     }
   }
 
@@ -70,6 +73,7 @@ export class otpverifyState extends CodeEntryScreenState {
       this.redraw();
     } catch (error) {
       this.context.platform.log.write(`Error: ${errorText(error)}`);
+      this.showConnectionFailure(VERIFY_MESSAGES.resendTitle, error);
     }
   }
 
@@ -78,6 +82,12 @@ export class otpverifyState extends CodeEntryScreenState {
   }
 
   private showDialog(title: string, text: string): void {
+    if (this.confirmed) return;
     this.context.messenger.showDialog({ title, text, buttons: [{ label: "OK", action: () => {} }] });
+  }
+
+  private showConnectionFailure(title: string, error: unknown): void {
+    const text = connectionFailureText(error);
+    if (text !== null) this.showDialog(title, text);
   }
 }

@@ -6,8 +6,8 @@ import { createScreenFactory } from "../startup/screenFactory";
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
 import type { Toast } from "../ui/Messenger";
 import { ChangePassState, PASSWORD_RULES } from "./ChangePassState";
-import { FORGOT_MESSAGES, forgotpasswordScreenState, isValidEmail } from "./forgotpasswordScreenState";
-import { INCORRECT_OTP, OtpScreenState } from "./OtpScreenState";
+import { forgotpasswordScreenState, isValidEmail } from "./forgotpasswordScreenState";
+import { OtpScreenState } from "./OtpScreenState";
 import { RESET_TOAST_RED } from "./resetToast";
 
 const SMTP = {
@@ -77,9 +77,9 @@ describe("isValidEmail", () => {
 
 describe("the forgotten-password request", () => {
   it.each<[string, string, string, string]>([
-    ["no company code", "", "ann@acme.test", FORGOT_MESSAGES.noCompanyCode],
-    ["no e-mail", "ACME", "", FORGOT_MESSAGES.noEmail],
-    ["an address with a plus", "ACME", "ann+x@acme.test", FORGOT_MESSAGES.invalidEmail],
+    ["no company code", "", "ann@acme.test", "Please Enter Company Code"],
+    ["no e-mail", "ACME", "", "Please Enter Email"],
+    ["an address with a plus", "ACME", "ann+x@acme.test", "Not a valid email address"],
   ])("with %s shows its red toast at the top and asks nobody", async (_case, companyCode, email, message) => {
     const { context, state, scripted } = await world();
     state.setCompanyCode(companyCode);
@@ -99,8 +99,11 @@ describe("the forgotten-password request", () => {
   });
 
   it.each<[string, { directory?: (url: string) => ScriptedAnswer; emailcheck?: ScriptedAnswer }, string[], RegExp | null]>([
-    ["an unreachable directory", { directory: () => ({ body: "<html>down</html>", contentType: "text/html" }) }, [FORGOT_MESSAGES.directoryFailed], null],
-    ['a "status" other than 200', { emailcheck: { body: { status: 404, message: "Not found" } } }, [FORGOT_MESSAGES.notRegistered], null],
+    ["a directory answer that is not JSON", { directory: () => ({ body: "<html>down</html>", contentType: "text/html" }) }, ["An error occurred while processing the request"], null],
+    ['a directory "newhost" of null', { directory: () => ({ body: { success: true, newhost: null, message: "Found" } }) }, ["An error occurred while processing the request"], /^Error: "newhost" is not a text$/],
+    ["a directory that drops the connection", { directory: () => ({ reset: true }) }, ["No connection to the server. Please try again."], /^Error: /],
+    ["an address check that drops the connection", { emailcheck: { reset: true } }, ["No connection to the server. Please try again."], /^Error: /],
+    ['a "status" other than 200', { emailcheck: { body: { status: 404, message: "Not found" } } }, ["Email Not Registered In App"], null],
     ["an HTTP status of 500", { emailcheck: { status: 500, body: {} } }, [], /^Failed to check email registration status: 500$/],
     ["a body that is not JSON", { emailcheck: { body: "oops", contentType: "text/plain" } }, [], /^Error: The answer is not JSON/],
   ])("with %s opens no code screen", async (_case, routes, shown, logged) => {
@@ -138,7 +141,7 @@ describe("the reset code screen", () => {
       screen.setOtp(wrong);
       screen.verifyOTP();
     }
-    expect(toasts(context)).toEqual([INCORRECT_OTP, INCORRECT_OTP, INCORRECT_OTP, INCORRECT_OTP]);
+    expect(toasts(context)).toEqual(["Incorrect OTP", "Incorrect OTP", "Incorrect OTP", "Incorrect OTP"]);
     expect(screen.otp).toBe("777770");
     await context.platform.clock.advance(0);
     expect(context.platform.mailer.sent.map((s) => s.mail.text)).toEqual(["Your OTP is 111111", "Your OTP is 077777"]);
@@ -224,16 +227,35 @@ describe("the password update", () => {
     expect(context.navigator.stack.map((entry) => entry.request.screen)).toEqual(["MyApp", "forgotpasswordScreen", "ChangePass", "MyApp"]);
   });
 
-  it.each<[string, ScriptedAnswer]>([
-    ['"status" as the text "200"', { body: { status: "200" } }],
-    ["an HTTP status of 500", { status: 500, body: { status: 200 } }],
-  ])("with %s shows nothing and keeps the fields", async (_case, answer) => {
+  it.each<[string, ScriptedAnswer, string]>([
+    ['"status" as the text "200"', { body: { status: "200", message: "Saved" } }, "Saved"],
+    ["an HTTP status of 500", { status: 500, body: { status: 200 } }, "The password was not changed."],
+    ["a body that is not JSON", { status: 502, contentType: "text/html", body: "<html>Bad gateway</html>" }, "The password was not changed."],
+  ])("with %s shows that the password was not changed and keeps the fields", async (_case, answer, shown) => {
     const { context, state } = await changePass({ change: answer });
     state.setNewPassword("Abc12!");
     state.setRePassword("Abc12!");
     await state.submit();
-    expect(context.messenger.history).toEqual([]);
+    expect(state.refusal).toBe(shown);
     expect(context.navigator.top?.request.screen).toBe("ChangePass");
     expect(state.rePassword).toBe("Abc12!");
+  });
+
+  it("without a connection says so and stays", async () => {
+    const { context, state } = await changePass({ change: { reset: true } });
+    state.setNewPassword("Abc12!");
+    state.setRePassword("Abc12!");
+    await state.submit();
+    expect(toasts(context)).toEqual(["No connection to the server. Please try again."]);
+    expect([state.refusal, context.navigator.top?.request.screen]).toEqual([null, "ChangePass"]);
+  });
+
+  it("opens one fresh application root for two quick taps on a slow network", async () => {
+    const { context, state, scripted } = await changePass({ change: { delayMs: 50, body: { status: 200, message: "Password changed" } } });
+    state.setNewPassword("Abc12!");
+    state.setRePassword("Abc12!");
+    await Promise.all([state.submit(), state.submit()]);
+    expect(scripted.bodiesOf("/c/acme/FgchangePass")).toHaveLength(2);
+    expect(context.navigator.stack.map((entry) => entry.request.screen)).toEqual(["MyApp", "forgotpasswordScreen", "ChangePass", "MyApp"]);
   });
 });

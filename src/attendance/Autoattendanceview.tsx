@@ -1,5 +1,5 @@
-// The attendance history page: the title with a refresh button, one numbered card per
-// check-in/check-out pair (or the empty state), pull-to-refresh, and the calendar button.
+// The attendance history page: the title with the refresh and calendar buttons, one numbered card
+// per check-in/check-out pair (or the empty state), and pull-to-refresh.
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import { faCalendarDays, faCamera, faRightFromBracket, faRightToBracket, faRotateRight } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "../ui/FontAwesomeIcon";
@@ -148,9 +148,15 @@ export function Autoattendanceview({ state }: { state: AutoattendanceviewState }
       </p>
       <div className="history-head">
         <h2>My Attendance</h2>
-        <button type="button" className="icon-button history-refresh" aria-label="Refresh" disabled={state.refreshing} onClick={() => void state.pullToRefresh()}>
-          <FontAwesomeIcon icon={faRotateRight} aria-hidden="true" />
-        </button>
+        <div className="history-actions">
+          <button type="button" className="icon-button history-refresh" aria-label="Refresh" disabled={state.refreshing} onClick={() => void state.pullToRefresh()}>
+            <FontAwesomeIcon icon={faRotateRight} aria-hidden="true" />
+          </button>
+          {/* Floats at the bottom right; on a short or narrow screen it stands here beside Refresh instead. */}
+          <button type="button" className="history-calendar" aria-label="Pick a day" onClick={openPicker}>
+            <FontAwesomeIcon icon={faCalendarDays} aria-hidden="true" />
+          </button>
+        </div>
       </div>
       {rows.length === 0 ? (
         <EmptyHistory />
@@ -161,9 +167,6 @@ export function Autoattendanceview({ state }: { state: AutoattendanceviewState }
           ))}
         </ol>
       )}
-      <button type="button" className="history-calendar" aria-label="Pick a day" onClick={openPicker}>
-        <FontAwesomeIcon icon={faCalendarDays} aria-hidden="true" />
-      </button>
       <input
         ref={picker}
         className="visually-hidden"

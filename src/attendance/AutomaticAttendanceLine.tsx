@@ -3,11 +3,18 @@
 import { Icon } from "../ui/Icon";
 import type { StatusLine } from "./automaticAttendanceStatus";
 
-export function AutomaticAttendanceLine({ line }: { line: StatusLine }) {
+export function AutomaticAttendanceLine({ line, onAllowPreciseLocation }: { line: StatusLine; onAllowPreciseLocation: () => void }) {
   return (
-    <p className={`auto-status auto-status-${line.tone}`} role="status" aria-live="polite" aria-atomic="true" data-kind={line.kind}>
-      <Icon name={line.icon} className="auto-status-icon" />
-      <span>{line.text}</span>
-    </p>
+    <>
+      <p className={`auto-status auto-status-${line.tone}`} role="status" aria-live="polite" aria-atomic="true" data-kind={line.kind}>
+        <Icon name={line.icon} className="auto-status-icon" />
+        <span>{line.text}</span>
+      </p>
+      {line.action === "allowPreciseLocation" && (
+        <button type="button" className="text-button auto-status-action" onClick={onAllowPreciseLocation}>
+          Allow precise location
+        </button>
+      )}
+    </>
   );
 }

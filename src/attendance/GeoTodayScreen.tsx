@@ -12,7 +12,7 @@ export function GeoTodayScreen({ state }: { state: GeoTodayScreenState }) {
   return (
     <div className="geo-today">
       <StatusBlock checkInText={state.checkInText} checkOutText={state.checkOutText} now={state.now} />
-      <AutomaticAttendanceLine line={state.statusLine} />
+      <AutomaticAttendanceLine line={state.statusLine} onAllowPreciseLocation={() => void state.allowPreciseLocation()} />
       {state.punchMessage !== "" && (
         <p className="geo-punch-row" role="status">
           <Icon name={state.punchIcon} />

@@ -10,12 +10,16 @@ import { companyEndpoint } from "../session/serverAddress";
 import { TOAST_DURATION_MS } from "../ui/Messenger";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 import { AttendanceNotifications } from "./attendanceNotifications";
+import { AttendanceWindows, type AttendanceView } from "./attendanceWindows";
 import { DeviceStatusChecks, statusLineOf, type StatusLine } from "./automaticAttendanceStatus";
 import { GeofenceEngine, type PunchIcon } from "./geofenceEngine";
 import { HomeFencing } from "./homeFencing";
 import { TodayStatus } from "./todayStatus";
 
 const LIVE_CLOCK_MS = 1000;
+
+/** Held by the one window of the device that runs automatic attendance, so each crossing is punched once. */
+export const AUTOMATIC_ATTENDANCE_LOCK = "kelvora-automatic-attendance";
 
 /** A start time as a local date and time of day with milliseconds, "yyyy-MM-dd HH:mm:ss.SSS". */
 function startTimeText(time: Date): string {
@@ -36,7 +40,11 @@ export class GeoTodayScreenState extends ScreenState {
   readonly homeFencing: HomeFencing;
   readonly engine: GeofenceEngine;
   readonly deviceChecks: DeviceStatusChecks;
+  readonly windows: AttendanceWindows;
+  /** Another window of the device runs automatic attendance; this one waits for its turn. */
+  recordingElsewhere = false;
   private liveClock: Cancellable | null = null;
+  private attendanceTurn: Cancellable | null = null;
 
   constructor(
     context: ScreenContext,
@@ -65,10 +73,55 @@ export class GeoTodayScreenState extends ScreenState {
       redraw,
     });
     this.deviceChecks = new DeviceStatusChecks(platform, redraw);
+    this.windows = new AttendanceWindows(platform.windows, () => this.ownView(), redraw);
   }
 
-  /** Whether automatic attendance is working, from what the engine and the device know now. */
+  /** Whether automatic attendance is working: as the recording window last said, or as this one knows. */
   get statusLine(): StatusLine {
+    const heard = this.heardView;
+    if (heard !== null) return { ...heard.line, text: `${heard.line.text} Another window is recording.` };
+    return this.ownStatusLine;
+  }
+
+  get checkInText(): string {
+    return this.heardView?.checkInText ?? this.status.checkInText;
+  }
+
+  get checkOutText(): string {
+    return this.heardView?.checkOutText ?? this.status.checkOutText;
+  }
+
+  get punchMessage(): string {
+    return this.heardView?.punchMessage ?? this.engine.punchMessage;
+  }
+
+  get punchIcon(): PunchIcon {
+    return this.heardView?.punchIcon ?? this.engine.punchIcon;
+  }
+
+  /** Redraws, and tells the device's other windows when what this one shows has changed. */
+  override redraw(): void {
+    super.redraw();
+    if (!this.closed) this.windows.publish();
+  }
+
+  private get heardView(): AttendanceView | null {
+    return this.recordingElsewhere ? this.windows.heard : null;
+  }
+
+  private ownView(): AttendanceView {
+    const { engine, status } = this;
+    return {
+      line: this.ownStatusLine,
+      punchMessage: engine.punchMessage,
+      punchIcon: engine.punchIcon,
+      checkInText: status.checkInText,
+      checkOutText: status.checkOutText,
+    };
+  }
+
+  /** From what the engine and the device know now. */
+  private get ownStatusLine(): StatusLine {
     const engine = this.engine;
     return statusLineOf({
       ...this.deviceChecks.facts,
@@ -77,23 +130,8 @@ export class GeoTodayScreenState extends ScreenState {
       distance: engine.lastDistance === null ? null : Math.max(0, engine.lastDistance - fenceNumber(engine.fenceRadius)),
       isInsideZone: engine.isInsideZone,
       lastPunchFailure: engine.lastPunchFailure,
+      recordingElsewhere: this.recordingElsewhere,
     });
-  }
-
-  get checkInText(): string {
-    return this.status.checkInText;
-  }
-
-  get checkOutText(): string {
-    return this.status.checkOutText;
-  }
-
-  get punchMessage(): string {
-    return this.engine.punchMessage;
-  }
-
-  get punchIcon(): PunchIcon {
-    return this.engine.punchIcon;
   }
 
   /** The device's current time, for the date line and the live clock. */
@@ -101,27 +139,54 @@ export class GeoTodayScreenState extends ScreenState {
     return this.context.platform.clock.now();
   }
 
-  /** The opening steps, each started without waiting for the one before. */
+  /**
+   * The opening steps, each started without waiting for the one before. Those of automatic
+   * attendance wait for the device's turn, which a phone gives at once; a browser gives it to one
+   * tab at a time, and to the next when that one goes.
+   */
   override open(): void {
-    this.liveClock = this.context.platform.clock.every(LIVE_CLOCK_MS, () => this.redraw());
+    const platform = this.context.platform;
+    this.liveClock = platform.clock.every(LIVE_CLOCK_MS, () => this.redraw());
     void this.status.fetchCheckInOutData();
     this.deviceChecks.start();
+    this.windows.start();
+    this.attendanceTurn = platform.locks.hold(
+      AUTOMATIC_ATTENDANCE_LOCK,
+      () => this.startAutomaticAttendance(),
+      () => {
+        this.recordingElsewhere = true;
+        this.windows.follow();
+        this.redraw();
+      },
+    );
+  }
+
+  /** Stops judging positions, the live clock and the foreground service with its position watcher. */
+  override close(): void {
+    this.windows.stop();
+    this.attendanceTurn?.cancel();
+    this.attendanceTurn = null;
+    this.engine.stop();
+    void this.context.platform.foregroundService.stop();
+    this.homeFencing.stop();
+    this.deviceChecks.stop();
+    this.liveClock?.cancel();
+    this.liveClock = null;
+    super.close();
+  }
+
+  private startAutomaticAttendance(): void {
+    if (this.closed) return;
+    this.windows.record();
     void this.notifications.initializeNotifications();
     this.engine.startLocationTracking();
     void this.startForegroundTask();
     this.engine.fetchFencingDetails(this.domainName, this.companyCode).catch((error: unknown) => {
       this.context.platform.log.write(errorText(error));
     });
-  }
-
-  /** Stops judging positions and the live clock; the foreground service keeps running. */
-  override close(): void {
-    this.engine.stop();
-    this.homeFencing.stop();
-    this.deviceChecks.stop();
-    this.liveClock?.cancel();
-    this.liveClock = null;
-    super.close();
+    if (!this.recordingElsewhere) return;
+    this.recordingElsewhere = false;
+    this.redraw();
   }
 
   async startForegroundTask(): Promise<void> {
@@ -133,8 +198,9 @@ export class GeoTodayScreenState extends ScreenState {
         title: "Kelvora Attendance",
         text: "Automatic attendance is running",
       });
-      await platform.foregroundService.start(() => this.startCallback());
-      platform.log.write("Foreground task started successfully.");
+      const running = await platform.foregroundService.start(() => this.startCallback());
+      // The status line shows a service that is not in the foreground at its next check.
+      platform.log.write(running ? "Foreground task started successfully." : "Foreground task started, but it is not running in the foreground.");
       if (!this.closed) void this.status.fetchCheckInOutData();
     } catch (error) {
       platform.log.write(`Error starting foreground task: ${errorText(error)}`);
@@ -218,6 +284,19 @@ export class GeoTodayScreenState extends ScreenState {
     } catch (error) {
       platform.log.write(`Error requesting location permission: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * The status line's way out of approximate location: asking for location again shows Android's
+   * own dialog that turns precise location on (Android 12+); where Android no longer shows it,
+   * the app's settings page does the same.
+   */
+  async allowPreciseLocation(): Promise<void> {
+    const { permissions } = this.context.platform;
+    if ((await permissions.request("locationWhenInUse")) === "limited" && !this.closed) await permissions.openSettings();
+    if (this.closed) return;
+    await this.deviceChecks.check();
+    this.engine.startLocationTracking();
   }
 
   /** Opens the manual photo punch with the employee number and domain name. */

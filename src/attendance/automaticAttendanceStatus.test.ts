@@ -17,10 +17,12 @@ const WORKING: StatusFacts = {
   permission: "granted",
   serviceEnabled: true,
   connected: true,
+  foreground: true,
   positionErrorCode: null,
   distance: 12,
   isInsideZone: true,
   lastPunchFailure: null,
+  recordingElsewhere: false,
 };
 const FAILED_IN = { direction: "IN" as const, time: new Date(2024, 4, 5, 9, 5, 7).getTime() };
 
@@ -36,25 +38,36 @@ describe("the state that wins", () => {
     ["location switched off", { serviceEnabled: false }, "serviceOff"],
     ["no position available", { positionErrorCode: 2 }, "serviceOff"],
     ["offline", { connected: false }, "offline"],
-    ["offline after a failed punch", { connected: false, lastPunchFailure: FAILED_IN }, "offline"],
+    ["a failed punch while offline", { connected: false, lastPunchFailure: FAILED_IN }, "punchFailed"],
     ["a failed punch, back online", { lastPunchFailure: FAILED_IN }, "punchFailed"],
+    ["another window records", { recordingElsewhere: true, isInsideZone: false, distance: null }, "elsewhere"],
+    ["another window records, offline", { recordingElsewhere: true, connected: false }, "offline"],
+    ["another window records, permission refused", { recordingElsewhere: true, permission: "denied" }, "permissionRefused"],
+    ["approximate location only, which the stream refuses", { permission: "limited", positionErrorCode: 1 }, "approximateOnly"],
+    ["approximate location only, also offline", { permission: "limited", connected: false }, "approximateOnly"],
+    ["the service not in the foreground", { foreground: false }, "backgroundStopped"],
+    ["the service not in the foreground, offline", { foreground: false, connected: false }, "offline"],
+    ["the service not started yet", { foreground: null }, "inside"],
     ["unknown device facts count as working", { permission: null, serviceEnabled: null, connected: null }, "inside"],
   ])("%s", (_name, facts, kind) => {
     expect(statusLineOf({ ...WORKING, ...facts }).kind).toBe(kind);
   });
 
-  it("names the failed punch, its time and the way out", () => {
+  it("names the failed punch, its time and the way out, beside a lost connection", () => {
     expect(statusLineOf({ ...WORKING, lastPunchFailure: FAILED_IN }).text).toBe(
       'The automatic IN punch at 09:05:07 AM failed. Use "Photo Attendance" to record it.',
+    );
+    expect(statusLineOf({ ...WORKING, connected: false, lastPunchFailure: FAILED_IN }).text).toBe(
+      'No connection: automatic punches cannot reach the server. The automatic IN punch at 09:05:07 AM failed. Use "Photo Attendance" to record it.',
     );
   });
 
   it.each([
-    [0, "0 m"],
-    [999.4, "999 m"],
-    [1000, "1.0 km"],
-    [12_345, "12.3 km"],
-  ])("shows %d metres as %s", (metres, text) => {
+    [0, "0\u00a0m"],
+    [999.4, "999\u00a0m"],
+    [1000, "1.0\u00a0km"],
+    [12_345, "12.3\u00a0km"],
+  ])("shows %d metres as %j, the unit held to its number", (metres, text) => {
     expect(distanceText(metres)).toBe(text);
   });
 });
@@ -90,7 +103,7 @@ describe("the screen's line", () => {
     await emit(outside);
     expect(state.statusLine).toMatchObject({ kind: "outside", tone: "working" });
     // From the fence's edge: 1500 m from the centre, 100 m radius.
-    expect(state.statusLine.text).toMatch(/you are 1\.4 km from the zone\.$/);
+    expect(state.statusLine.text).toMatch(/you are 1\.4\u00a0km from the zone\.$/);
     await emit(inside);
     expect(state.statusLine.kind).toBe("inside");
 
@@ -113,15 +126,53 @@ describe("the screen's line", () => {
     expect(redraws).toBeGreaterThan(before);
   });
 
-  it("shows an error of the position stream until the next position", async () => {
+  it.each([
+    ["the same place", outside],
+    ["a place 2 m on, too close to be judged", offset(DEMO.fence, 1502)],
+    ["a place far on", inside],
+  ])("shows an error of the position stream until the next fix: %s", async (_name, next) => {
     const { state } = world;
     state.open();
     await world.fetches.quiet();
     await emit(outside);
     platform().positions.emitError({ code: 2, message: "Position unavailable" });
     expect(state.statusLine.kind).toBe("serviceOff");
+    await emit(next);
+    expect(state.statusLine.kind).toBe(next === inside ? "inside" : "outside");
+  });
+
+  it("says so, and logs it, when the foreground service did not reach the foreground", async () => {
+    platform().foregroundService.inForeground = false;
+    world.state.open();
+    await world.fetches.quiet();
     await emit(inside);
-    expect(state.statusLine.kind).toBe("inside");
+    await nextCheck();
+    expect(world.state.statusLine.text).toBe("The background service is not running: automatic attendance may stop when the screen is off.");
+    expect(platform().log.lines).toContain("Foreground task started, but it is not running in the foreground.");
+    expect(platform().log.lines).not.toContain("Foreground task started successfully.");
+
+    platform().foregroundService.inForeground = true;
+    await nextCheck();
+    expect(world.state.statusLine.kind).toBe("inside");
+  });
+
+  it("offers the way to precise location while only approximate location is allowed", async () => {
+    platform().permissions.answers.set("locationWhenInUse", "limited");
+    world.state.open();
+    await world.fetches.quiet();
+    expect(world.state.statusLine).toMatchObject({ kind: "approximateOnly", action: "allowPreciseLocation" });
+
+    // Android shows no dialog any more: the settings page is opened instead.
+    await world.state.allowPreciseLocation();
+    expect(platform().permissions.settingsOpened).toBe(1);
+    expect(world.state.statusLine.kind).toBe("approximateOnly");
+
+    // The employee turns precise location on in the dialog that asking again shows.
+    platform().permissions.answers.set("locationWhenInUse", "granted");
+    await world.state.allowPreciseLocation();
+    expect(platform().permissions.settingsOpened).toBe(1);
+    await emit(inside);
+    expect(world.state.statusLine.kind).toBe("inside");
   });
 
   it("stops asking the device when the screen closes", async () => {
@@ -176,6 +227,28 @@ describe("a failed automatic punch", () => {
     server.route("/fencing_plant_attendance.php", { body: { message: "ok" } });
     await emit(offset(DEMO.fence, 1000));
     expect(state.statusLine.kind).toBe("outside");
+    state.close();
+  });
+
+  it("shows a punch that cannot reach the server at once, beside the lost connection", async () => {
+    const clock = new VirtualClock(new Date(2024, 4, 5, 9, 5, 7).getTime());
+    const context = createTestContext({}, createTestPlatform(clock));
+    const state = new GeoTodayScreenState(context, "E7", "demo.example", "DEMO");
+    state.open();
+    await fetches.quiet();
+    context.platform.connectivity.kinds = ["none"];
+    await clock.advance(STATUS_CHECK_MS);
+    expect(state.statusLine.text).toBe("No connection: automatic punches cannot reach the server.");
+
+    setServerAddress("http://127.0.0.1:9");
+    const inside = offset(DEMO.fence, 10);
+    context.platform.positions.emit(inside.latitude, inside.longitude);
+    await fetches.quiet();
+    expect(state.statusLine).toMatchObject({
+      kind: "punchFailed",
+      text: 'No connection: automatic punches cannot reach the server. The automatic IN punch at 09:05:12 AM failed. Use "Photo Attendance" to record it.',
+    });
+    expect(context.messenger.toast?.text).toBe("Error: The IN punch could not reach the server.");
     state.close();
   });
 

@@ -15,7 +15,17 @@ export const STATUS_CHECK_MS = 5000;
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
 
-export type StatusKind = "waiting" | "inside" | "outside" | "permissionRefused" | "serviceOff" | "offline" | "punchFailed";
+export type StatusKind =
+  | "waiting"
+  | "inside"
+  | "outside"
+  | "permissionRefused"
+  | "approximateOnly"
+  | "serviceOff"
+  | "offline"
+  | "punchFailed"
+  | "backgroundStopped"
+  | "elsewhere";
 
 export type StatusTone = "working" | "waiting" | "problem";
 
@@ -24,6 +34,8 @@ export interface StatusLine {
   icon: IconName;
   tone: StatusTone;
   text: string;
+  /** The control that leads to the setting that mends the problem, when there is one. */
+  action?: "allowPreciseLocation";
 }
 
 /** What is known at one moment; null where nothing is known yet. */
@@ -31,28 +43,48 @@ export interface StatusFacts {
   permission: PermissionAnswer | null;
   serviceEnabled: boolean | null;
   connected: boolean | null;
+  /** Whether the foreground service runs in the foreground; null before its start. */
+  foreground: boolean | null;
   positionErrorCode: number | null;
   /** Distance of the last judged update from the fence's edge, metres. */
   distance: number | null;
   isInsideZone: boolean;
   lastPunchFailure: PunchFailure | null;
+  /** Another window of the device runs automatic attendance; this one only shows today's status. */
+  recordingElsewhere: boolean;
 }
 
-/** A distance for people: whole metres below a kilometre, else kilometres with one decimal. */
+/**
+ * A distance for people: whole metres below a kilometre, else kilometres with one decimal. A
+ * no-break space keeps the number and its unit on one line.
+ */
 export function distanceText(metres: number): string {
-  if (metres < 1000) return `${Math.round(metres)} m`;
-  return `${(metres / 1000).toFixed(1)} km`;
+  if (metres < 1000) return `${Math.round(metres)}\u00a0m`;
+  return `${(metres / 1000).toFixed(1)}\u00a0km`;
 }
 
 function refused(permission: PermissionAnswer | null): boolean {
   return permission === "denied" || permission === "permanentlyDenied";
 }
 
+const NO_CONNECTION = "No connection: automatic punches cannot reach the server.";
+
 /**
  * The line for the facts, the first that applies: what stops tracking (permission, location
- * switch), then what stops punches (connection, a failed punch), then where the phone is.
+ * switch), then what stops punches (a failed punch, which also names a lost connection, then the
+ * connection), then where the phone is.
  */
 export function statusLineOf(facts: StatusFacts): StatusLine {
+  // The position stream counts approximate location as refused, yet streams fuzzed fixes.
+  if (facts.permission === "limited") {
+    return {
+      kind: "approximateOnly",
+      icon: "locationOff",
+      tone: "problem",
+      text: "Automatic attendance needs your precise location: Kelvora may use only your approximate location, which cannot tell whether you are inside the zone.",
+      action: "allowPreciseLocation",
+    };
+  }
   if (refused(facts.permission) || (facts.positionErrorCode === PERMISSION_DENIED && facts.serviceEnabled !== false)) {
     return {
       kind: "permissionRefused",
@@ -69,16 +101,23 @@ export function statusLineOf(facts: StatusFacts): StatusLine {
       text: "Automatic attendance is off: location is switched off or unavailable. Turn on location.",
     };
   }
-  if (facts.connected === false) {
-    return { kind: "offline", icon: "offline", tone: "problem", text: "No connection: automatic punches cannot reach the server." };
-  }
   const failure = facts.lastPunchFailure;
   if (failure !== null) {
+    const failed = `The automatic ${failure.direction} punch at ${clockText(failure.time)} failed. Use "Photo Attendance" to record it.`;
+    return { kind: "punchFailed", icon: "error", tone: "problem", text: facts.connected === false ? `${NO_CONNECTION} ${failed}` : failed };
+  }
+  if (facts.connected === false) {
+    return { kind: "offline", icon: "offline", tone: "problem", text: NO_CONNECTION };
+  }
+  if (facts.recordingElsewhere) {
+    return { kind: "elsewhere", icon: "info", tone: "waiting", text: "Automatic attendance is recording in another window." };
+  }
+  if (facts.foreground === false) {
     return {
-      kind: "punchFailed",
+      kind: "backgroundStopped",
       icon: "error",
       tone: "problem",
-      text: `The automatic ${failure.direction} punch at ${clockText(failure.time)} failed. Use "Photo Attendance" to record it.`,
+      text: "The background service is not running: automatic attendance may stop when the screen is off.",
     };
   }
   if (facts.distance === null) {
@@ -99,16 +138,17 @@ export interface DeviceFacts {
   permission: PermissionAnswer | null;
   serviceEnabled: boolean | null;
   connected: boolean | null;
+  foreground: boolean | null;
 }
 
-/** Asks the device for the three facts it does not report by itself, now and every few seconds. */
+/** Asks the device for the facts it does not report by itself, now and every few seconds. */
 export class DeviceStatusChecks {
-  facts: DeviceFacts = { permission: null, serviceEnabled: null, connected: null };
+  facts: DeviceFacts = { permission: null, serviceEnabled: null, connected: null, foreground: null };
   private ticker: Cancellable | null = null;
   private stopped = false;
 
   constructor(
-    private readonly platform: Pick<Platform, "clock" | "permissions" | "positions" | "connectivity">,
+    private readonly platform: Pick<Platform, "clock" | "permissions" | "positions" | "connectivity" | "foregroundService">,
     private readonly changed: () => void,
   ) {}
 
@@ -124,18 +164,20 @@ export class DeviceStatusChecks {
     this.ticker = null;
   }
 
-  /** Reads the three facts; a query that fails leaves its fact unknown. */
+  /** Reads the facts; a query that fails leaves its fact unknown. */
   async check(): Promise<void> {
-    const { permissions, positions, connectivity } = this.platform;
-    const [permission, serviceEnabled, kinds] = await Promise.all([
+    const { permissions, positions, connectivity, foregroundService } = this.platform;
+    const [permission, serviceEnabled, kinds, foreground] = await Promise.all([
       permissions.status("locationWhenInUse").catch(() => null),
       positions.serviceEnabled().catch(() => null),
       connectivity.connectionKinds().catch(() => null),
+      foregroundService.running().catch(() => null),
     ]);
     if (this.stopped) return;
-    const next: DeviceFacts = { permission, serviceEnabled, connected: kinds === null ? null : isConnected(kinds) };
+    const next: DeviceFacts = { permission, serviceEnabled, connected: kinds === null ? null : isConnected(kinds), foreground };
     const before = this.facts;
     this.facts = next;
-    if (before.permission !== next.permission || before.serviceEnabled !== next.serviceEnabled || before.connected !== next.connected) this.changed();
+    const keys = Object.keys(next) as (keyof DeviceFacts)[];
+    if (keys.some((key) => before[key] !== next[key])) this.changed();
   }
 }

@@ -28,19 +28,21 @@ describe("punch answers", () => {
   it.each<[string, PunchDirection, ScriptedAnswer, string, "short" | "long", string]>([
     ["accepted", "IN", { body: { message: "ok" } }, "Attendance IN Added successfully.", "short", "IN Punch Added Successfully"],
     ["accepted with JSON null", "OUT", { body: "null" }, "Attendance OUT Added successfully.", "short", "OUT Punch Added Successfully"],
-    ["accepted, not JSON", "IN", { body: "Saved!", contentType: "text/html" }, "Error: The answer is not JSON", "long", "IN Punch Added Successfully"],
+    // Recorded, so the punch message stands; the toast says only that the answer was unreadable.
+    ["accepted, not JSON", "IN", { body: "Saved!", contentType: "text/html" }, "Error: The server's answer to the IN punch could not be read.", "long", "IN Punch Added Successfully"],
     ["500 with a message", "IN", { status: 500, body: { message: "Employee is on leave" } }, "Error: Employee is on leave", "short", ""],
     ["500 with an empty object", "OUT", { status: 500, body: {} }, "Error: Attendance OUT Failed Please try again.", "short", ""],
     ["500 with a null message", "IN", { status: 500, body: { message: null } }, "Error: Attendance IN Failed Please try again.", "short", ""],
-    ["500, not JSON", "OUT", { status: 500, body: "Internal Server Error", contentType: "text/plain" }, "Error: The answer is not JSON", "long", ""],
-    ["500 with a list", "IN", { status: 500, body: [] }, "Error: The answer is not a JSON object", "long", ""],
-    ["500 with a message that is not a text", "IN", { status: 500, body: { message: 5 } }, 'Error: "message" is not a text', "long", ""],
+    // A refusal that cannot be read gets the fixed failure text, never the parser's words.
+    ["500, not JSON", "OUT", { status: 500, body: "Internal Server Error", contentType: "text/plain" }, "Error: Attendance OUT Failed Please try again.", "short", ""],
+    ["500 with a list", "IN", { status: 500, body: [] }, "Error: Attendance IN Failed Please try again.", "short", ""],
+    ["500 with a message that is not a text", "IN", { status: 500, body: { message: 5 } }, "Error: Attendance IN Failed Please try again.", "short", ""],
   ])("%s", async (_name, direction, scripted, toast, length, punchMessage) => {
     server.route("/fencing_plant_attendance.php", scripted);
     await punch(direction);
     const shown = context.messenger.history.filter((message) => message.kind === "toast");
     expect(shown).toHaveLength(1);
-    expect(shown[0]?.text.slice(0, toast.length)).toBe(toast);
+    expect(shown[0]?.text).toBe(toast);
     expect(shown[0]).toMatchObject({ length, gravity: "bottom" });
     expect(state.punchMessage).toBe(punchMessage);
     expect(state.punchIcon).toBe(punchMessage === "" ? "info" : direction === "IN" ? "signIn" : "signOut");
@@ -53,10 +55,11 @@ describe("punch answers", () => {
     expect(sent?.body).toBe('{"employeeID":"E7","domainname":"demo.example","status":"OUT","AttendanceType":"Auto","latitude":"12.5","longitude":"77.0"}');
   });
 
-  it("shows a refused connection as an error toast", async () => {
+  it("says that a punch without an answer could not reach the server, and logs why", async () => {
     setServerAddress("http://127.0.0.1:9");
     await punch("IN");
-    expect(context.messenger.toast).toMatchObject({ text: "Error: fetch failed", length: "long", gravity: "bottom" });
+    expect(context.messenger.toast).toMatchObject({ text: "Error: The IN punch could not reach the server.", length: "long", gravity: "bottom" });
+    expect(context.platform.log.lines).toContain("Error: fetch failed");
   });
 });
 

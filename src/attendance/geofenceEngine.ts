@@ -4,7 +4,7 @@
 import type { Cancellable, Platform, Position } from "../platform/Platform";
 import { asObject, errorText, optionalText } from "../session/answers";
 import { coordinateText, distanceMetres, fenceNumber } from "../session/coordinates";
-import { postJson } from "../session/requests";
+import { postJson, type Answer } from "../session/requests";
 import { companyEndpoint } from "../session/serverAddress";
 import type { Messenger } from "../ui/Messenger";
 import type { IconName } from "../ui/icons";
@@ -89,7 +89,7 @@ export class GeofenceEngine implements ZoneFlags, FenceTexts {
   zoneSubscription: Cancellable | null = null;
   /** Distance of the last update judged, in metres; null before the first. */
   lastDistance: number | null = null;
-  /** W3C code of the zone subscription's last error, until the next update arrives. */
+  /** W3C code of the zone subscription's last error, until the stream's next fix. */
   positionErrorCode: number | null = null;
   /** The last automatic punch, when it failed; an accepted punch clears it. */
   lastPunchFailure: PunchFailure | null = null;
@@ -121,16 +121,11 @@ export class GeofenceEngine implements ZoneFlags, FenceTexts {
     this.zoneSubscription?.cancel();
     this.zoneSubscription = this.source.platform.positions.watch(
       { accuracy: "high", distanceFilter: 5 },
-      (position) => {
-        this.positionErrorCode = null;
-        void this.judgeZoneUpdate(position);
-      },
-      // Only noted for the status line: the subscription stays and nothing else changes.
-      (error) => {
-        if (this.stopped || this.positionErrorCode === error.code) return;
-        this.positionErrorCode = error.code;
-        this.source.redraw();
-      },
+      (position) => void this.judgeZoneUpdate(position),
+      // Errors and fixes are only noted for the status line: the subscription stays.
+      (error) => this.notePositionError(error.code),
+      // Any fix ends the error, also one too close to the last update to be judged.
+      () => this.notePositionError(null),
     );
   }
 
@@ -205,11 +200,15 @@ export class GeofenceEngine implements ZoneFlags, FenceTexts {
     return !this.stopped;
   }
 
+  /**
+   * Sends one punch and says what came of it. The employee reads what happened to the punch, in
+   * plain words; the HTTP client's or parser's own text goes only to the debug log.
+   */
   private async sendPunch(direction: PunchDirection, latitude: number, longitude: number): Promise<void> {
-    const { messenger, employeeNumber, domainName } = this.source;
-    let accepted = false;
+    const { employeeNumber, domainName, platform } = this.source;
+    let answer: Answer;
     try {
-      const answer = await postJson(companyEndpoint("/fencing_plant_attendance.php"), {
+      answer = await postJson(companyEndpoint("/fencing_plant_attendance.php"), {
         employeeID: employeeNumber,
         domainname: domainName,
         status: direction,
@@ -217,25 +216,48 @@ export class GeofenceEngine implements ZoneFlags, FenceTexts {
         latitude: coordinateText(latitude),
         longitude: coordinateText(longitude),
       });
-      if (answer.status === 200) {
-        accepted = true;
-        this.lastPunchFailure = null;
-        this.punchMessage = `${direction} Punch Added Successfully`;
-        this.punchIcon = direction === "IN" ? "signIn" : "signOut";
-        this.source.redraw();
-        void this.source.fetchCheckInOutData();
-        answer.json();
-        messenger.showToast({ text: `Attendance ${direction} Added successfully.`, length: "short", gravity: "bottom" });
-        return;
-      }
-      this.notePunchFailure(direction);
-      const message = optionalText(asObject(answer.json()), "message") ?? `Attendance ${direction} Failed Please try again.`;
-      messenger.showToast({ text: `Error: ${message}`, length: "short", gravity: "bottom" });
     } catch (error) {
-      // An accepted punch whose answer is not JSON was still recorded.
-      if (!accepted) this.notePunchFailure(direction);
-      messenger.showToast({ text: `Error: ${errorText(error)}`, length: "long", gravity: "bottom" });
+      platform.log.write(`Error: ${errorText(error)}`);
+      if (this.stopped) return;
+      this.notePunchFailure(direction);
+      this.toast(`Error: The ${direction} punch could not reach the server.`, "long");
+      return;
     }
+    if (this.stopped) return;
+    if (answer.status === 200) {
+      this.lastPunchFailure = null;
+      this.punchMessage = `${direction} Punch Added Successfully`;
+      this.punchIcon = direction === "IN" ? "signIn" : "signOut";
+      this.source.redraw();
+      void this.source.fetchCheckInOutData();
+      try {
+        answer.json();
+        this.toast(`Attendance ${direction} Added successfully.`, "short");
+      } catch (error) {
+        // Recorded all the same, so the status line counts it as accepted.
+        platform.log.write(`Error: ${errorText(error)}`);
+        this.toast(`Error: The server's answer to the ${direction} punch could not be read.`, "long");
+      }
+      return;
+    }
+    this.notePunchFailure(direction);
+    let message: string | undefined;
+    try {
+      message = optionalText(asObject(answer.json()), "message");
+    } catch (error) {
+      platform.log.write(`Error: ${errorText(error)}`);
+    }
+    this.toast(`Error: ${message ?? `Attendance ${direction} Failed Please try again.`}`, "short");
+  }
+
+  private toast(text: string, length: "short" | "long"): void {
+    this.source.messenger.showToast({ text, length, gravity: "bottom" });
+  }
+
+  private notePositionError(code: number | null): void {
+    if (this.stopped || this.positionErrorCode === code) return;
+    this.positionErrorCode = code;
+    this.source.redraw();
   }
 
   private notePunchFailure(direction: PunchDirection): void {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO, type ReferenceServer } from "../../server/referenceServer";
 import type { TestContext } from "../platform/testing/context";
-import { coordinateText } from "../session/coordinates";
+import { coordinateText, distanceMetres } from "../session/coordinates";
 import { GeoTodayScreenState } from "./GeoTodayScreenState";
 import { offset, type Place } from "./testing/places";
 import type { FetchTracker } from "../testing/fetchTracker";
@@ -56,6 +56,24 @@ describe("home tracking", () => {
     expect(lines[0]).toMatch(/^Current Distance to Home: 799\.\d+ meters$/);
     expect(lines[1]).toMatch(/^Current Distance to Home: (49\.9\d+|50) meters$/);
     expect(lines[2]).toBe("User has reached the home fencing location.");
+  });
+
+  // The radius text is the arriving update's own distance, so the comparison meets equality exactly.
+  it.each([
+    ["arrives exactly at the radius", 0, true],
+    ["keeps tracking just past it", 1, false],
+  ] as const)("%s", async (_name, ulpsShort, arrives) => {
+    const arriving = offset(HOME, 50);
+    const distance = distanceMetres(arriving.latitude, arriving.longitude, HOME.latitude, HOME.longitude);
+    const radius = distance - ulpsShort * Number.EPSILON * distance;
+    server.data.setHomeFence(DEMO.companyCode, DEMO.employeeNumber, { ...HOME, radius: String(radius) });
+    await loadHome();
+    send(arriving);
+    await fetches.quiet();
+    expect(reports()).toHaveLength(1);
+    expect(positions().subscriptionCount).toBe(arrives ? 0 : 1);
+    expect(context.platform.notifications.shown).toMatchObject(arrives ? [ARRIVAL] : []);
+    expect(context.platform.log.lines.includes("User has reached the home fencing location.")).toBe(arrives);
   });
 
   it("keeps tracking 51 m from home", async () => {

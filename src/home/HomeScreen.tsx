@@ -25,7 +25,8 @@ const TABS: readonly Tab[] = [
 
 function BottomBar({ state }: { state: HomeScreenState }) {
   return (
-    <nav className="bottom-bar" aria-label="Pages">
+    // Messages stand on the bar, never over it (MessengerView).
+    <nav className="bottom-bar" aria-label="Pages" data-message-floor>
       {TABS.map((tab, index) => {
         const selected = index === state.selectedTab;
         return (

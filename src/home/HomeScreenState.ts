@@ -1,5 +1,5 @@
 // The signed-in home: three pages created together and kept alive, switched by a bottom bar
-// 300 ms after a tap.
+// 300 ms after a tap. The back button on another page comes back to the attendance page first.
 import { AutoattendanceviewState } from "../attendance/AutoattendanceviewState";
 import { GeoTodayScreenState } from "../attendance/GeoTodayScreenState";
 import { ProfileScreenState } from "../profile/ProfileScreenState";
@@ -7,8 +7,11 @@ import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 
 export const TAB_SWITCH_DELAY_MS = 300;
 
+/** The page the home screen opens on (0 history, 1 attendance, 2 profile). */
+export const ATTENDANCE_TAB = 1;
+
 export class HomeScreenState extends ScreenState {
-  selectedTab = 1;
+  selectedTab = ATTENDANCE_TAB;
   readonly history: AutoattendanceviewState;
   readonly geoToday: GeoTodayScreenState;
   readonly profile: ProfileScreenState;
@@ -40,6 +43,13 @@ export class HomeScreenState extends ScreenState {
     this.geoToday.close();
     this.profile.close();
     super.close();
+  }
+
+  override handleBack(): boolean {
+    if (this.selectedTab === ATTENDANCE_TAB) return false;
+    this.selectedTab = ATTENDANCE_TAB;
+    this.redraw();
+    return true;
   }
 
   /** A tap on a zone of the bottom bar: the page changes 300 ms later. */

@@ -46,6 +46,8 @@ export interface Permissions {
   request(kind: PermissionKind): Promise<PermissionAnswer>;
   /** The current answer without asking. */
   status(kind: PermissionKind): Promise<PermissionAnswer>;
+  /** Opens the app's page of the phone's settings, where every permission can be changed; a browser has none. */
+  openSettings(): Promise<void>;
 }
 
 export interface Position {
@@ -74,12 +76,14 @@ export interface Positions {
   current(accuracy: PositionAccuracy): Promise<Position>;
   /**
    * Subscribes to position updates. Errors reach `onError` and never end the subscription;
-   * only `cancel` does.
+   * only `cancel` does. `onFix` hears of every position the stream receives, also one that the
+   * distance filter holds back: the stream works again after an error, moved or not.
    */
   watch(
     options: PositionWatchOptions,
     onUpdate: (position: Position) => void,
     onError?: (error: PositionError) => void,
+    onFix?: () => void,
   ): Cancellable;
 }
 
@@ -178,10 +182,17 @@ export interface ForegroundService {
   /**
    * Requests the service's start. `entryPoint` runs when the service's task starts and
    * registers the task handler with `setTaskHandler`; its `onStart` then runs once.
-   * Resolves with whether the platform reports the start as successful.
+   * Resolves with whether the service runs in the foreground, as the platform reads it back.
    */
   start(entryPoint: () => void): Promise<boolean>;
   setTaskHandler(handler: ForegroundTaskHandler): void;
+  /**
+   * Whether the started service runs in the foreground now; null while none has been started.
+   * Asking tries again a start that the platform refused (Android 14+ before a location grant).
+   */
+  running(): Promise<boolean | null>;
+  /** Ends the service, its persistent notice and its position watcher; a later start begins anew. */
+  stop(): Promise<void>;
 }
 
 export interface AppControl {
@@ -191,6 +202,8 @@ export interface AppControl {
   exit(code: number): void;
   /** Registers the handler of the Android back button (and of the browser's back gesture). */
   onBackButton(handler: () => void): Cancellable;
+  /** Whether the client is in front of the employee (the activity resumed, the tab visible). */
+  isActive(): Promise<boolean>;
   /** Whether the client has been closed. */
   readonly closed: boolean;
 }
@@ -231,6 +244,27 @@ export interface RandomSource {
   nextInt(maxExclusive: number): number;
 }
 
+/**
+ * Locks shared by every window of the client on the device: a browser may show the client in
+ * several tabs at once, the phone in one page.
+ */
+export interface DeviceLocks {
+  /**
+   * Asks for the lock `name`. `onHeld` runs once this window holds it; while another holds it,
+   * `onBusy` runs first and the request waits its turn. Cancelling gives the lock back, or leaves
+   * the queue.
+   */
+  hold(name: string, onHeld: () => void, onBusy: () => void): Cancellable;
+}
+
+/** Messages between the client's windows on the device: browser tabs; the phone has one window. */
+export interface WindowMessages {
+  /** Sends `message` (plain data) to every other window that listens on `channel`. */
+  post(channel: string, message: unknown): void;
+  /** Hears what the other windows post on `channel`; never this window's own messages. */
+  listen(channel: string, onMessage: (message: unknown) => void): Cancellable;
+}
+
 /** Plain-text debug lines of the handlers. Never receives passwords or one-time codes. */
 export interface DebugLog {
   write(line: string): void;
@@ -253,5 +287,7 @@ export interface Platform {
   urls: UrlOpener;
   mailer: Mailer;
   random: RandomSource;
+  locks: DeviceLocks;
+  windows: WindowMessages;
   log: DebugLog;
 }

@@ -6,7 +6,7 @@ import { createTestContext } from "../platform/testing/context";
 import { setServerAddress } from "../session/serverAddress";
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
 import { Profile } from "./Profile";
-import { AVATAR, PORTAL_NOTICE, ProfileScreen } from "./ProfileScreen";
+import { ProfileScreen } from "./ProfileScreen";
 import { imageBaseOf, ProfileScreenState } from "./ProfileScreenState";
 
 const DATA = {
@@ -131,8 +131,8 @@ describe("ProfileScreen", () => {
   it("shows the avatar and empty rows until a profile is read, with the screen's own employee number", () => {
     const { state } = openProfile("0042");
     const html = renderToStaticMarkup(<ProfileScreen state={state} />);
-    expect(html).toContain(`src="${AVATAR}"`);
-    expect(rowTexts(html)).toEqual(["", "", "0042", "", "", "", "", PORTAL_NOTICE]);
+    expect(html).toContain(`src="assets/Profile/avatar.png"`);
+    expect(rowTexts(html)).toEqual(["", "", "0042", "", "", "", "", "To Update Your Profile Please Visit Kelvora Portal"]);
     expect(html).toMatch(/color:#2E7D32[^>]*>.*My Home/);
     expect(html).toMatch(/color:#BF360C[^>]*>.*Logout/);
   });
@@ -143,8 +143,8 @@ describe("ProfileScreen", () => {
     await state.checkProfileData();
     const html = renderToStaticMarkup(<ProfileScreen state={state} />);
     expect(html).toContain(`src="${server.url}/c/demo/photos/ana.jpg"`);
-    expect(html).not.toContain(AVATAR);
-    expect(rowTexts(html)).toEqual(["Ana Lima", "Demo Ltd", "0042", "ana@demo.example", "Rua A 1", "Av. B 2", "+351 900 000 000", PORTAL_NOTICE]);
+    expect(html).not.toContain("assets/Profile/avatar.png");
+    expect(rowTexts(html)).toEqual(["Ana Lima", "Demo Ltd", "0042", "ana@demo.example", "Rua A 1", "Av. B 2", "+351 900 000 000", "To Update Your Profile Please Visit Kelvora Portal"]);
   });
 });
 

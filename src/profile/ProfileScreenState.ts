@@ -110,9 +110,15 @@ export class ProfileScreenState extends ScreenState {
     });
   }
 
-  /** Ends the stored sign-in and closes the client. */
+  /** Ends automatic attendance and the stored sign-in, and closes the client. */
   async logout(): Promise<void> {
-    const { store, app, log } = this.context.platform;
+    const { store, app, log, foregroundService } = this.context.platform;
+    try {
+      // No position watcher, persistent notice or notice that attendance stopped outlives the sign-in.
+      await foregroundService.stop();
+    } catch (error) {
+      log.write(`Error stopping automatic attendance: ${errorText(error)}`);
+    }
     try {
       // Waited for, so that the client never closes before the sign-in is gone.
       await store.remove(StoreKeys.domainname);

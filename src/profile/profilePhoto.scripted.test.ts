@@ -4,7 +4,6 @@ import { createTestContext } from "../platform/testing/context";
 import { settle } from "../platform/testing/VirtualClock";
 import { setServerAddress } from "../session/serverAddress";
 import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
-import { UPLOAD_CONFIRMATION } from "./profilePhoto";
 import { ProfileScreenState } from "./ProfileScreenState";
 
 const UPLOAD = "/c/demo/profileimg.php";
@@ -42,7 +41,7 @@ describe("pickImageFromCamera", () => {
     context.platform.camera.queue.push(PHOTO);
     const upload = state.pickImageFromCamera();
     await expect.poll(() => snackBars().length).toBe(1);
-    expect(snackBars()[0]).toMatchObject({ text: UPLOAD_CONFIRMATION, durationMs: 3000 });
+    expect(snackBars()[0]).toMatchObject({ text: "Profile Photo uploaded successfully", durationMs: 3000 });
     await settle(10);
     expect(profileReads()).toBe(0);
     sendBody();
@@ -64,13 +63,17 @@ describe("pickImageFromCamera", () => {
     );
   });
 
-  it("only logs a refusal: no confirmation, no second profile read", async () => {
-    server.route(UPLOAD, { status: 413, body: { message: "too large" } });
+  it.each([
+    [413, "Profile photo not saved: the photo is too large."],
+    [500, "Profile photo not saved: the server refused it."],
+  ])("on a refusal with %i says the photo was not saved, and reads no profile", async (status, shown) => {
+    server.route(UPLOAD, { status, body: { message: "refused" } });
     const { context, state, profileReads, snackBars } = openProfile();
     context.platform.camera.queue.push(PHOTO);
     await state.pickImageFromCamera();
-    expect(context.platform.log.lines).toEqual(["Failed to upload the file. Status code: 413"]);
-    expect([snackBars().length, profileReads()]).toEqual([0, 0]);
+    expect(context.platform.log.lines).toEqual([`Failed to upload the file. Status code: ${status}`]);
+    expect(snackBars().map((bar) => bar.kind === "snackBar" && bar.text)).toEqual([shown]);
+    expect(profileReads()).toBe(0);
   });
 
   it.each([

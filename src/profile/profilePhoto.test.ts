@@ -56,6 +56,15 @@ describe("pickImageFromCamera", () => {
     expect([query.get("employeeID"), query.get("domainname")]).toEqual([DEMO.employeeNumber, DEMO.domainName]);
   });
 
+  it("says that a photo over the server's 15 MB was not saved, and keeps the earlier one", async () => {
+    const { context, state } = openProfile();
+    context.platform.camera.queue.push(jpegOfSize(16 * 1024 * 1024));
+    await state.pickImageFromCamera();
+    expect(context.messenger.snackBar?.text).toBe("Profile photo not saved: the photo is too large.");
+    expect(context.platform.log.lines).toEqual(["Failed to upload the file. Status code: 413"]);
+    expect([storedPath(), sentTo("/showprofiledata.php")]).toEqual([null, []]);
+  });
+
   it("logs a cancelled camera and sends nothing", async () => {
     const { context, state } = openProfile();
     await state.pickImageFromCamera();

@@ -23,11 +23,17 @@ export function showUploadConfirmation(messenger: Messenger): void {
   messenger.showSnackBar({ text: UPLOAD_CONFIRMATION, background: "#323232", durationMs: 3000, radius: 4 });
 }
 
+/** Says that a refused upload changed nothing: the photo shown is still the earlier one. */
+export function showUploadRefusal(messenger: Messenger, status: number): void {
+  const why = status === 413 ? "the photo is too large" : "the server refused it";
+  messenger.showSnackBar({ text: `Profile photo not saved: ${why}.`, background: "#323232", durationMs: 4000, radius: 4 });
+}
+
 export function uploadFileName(employeeNumber: string): string {
   return `employee_${employeeNumber}.jpg`;
 }
 
-/** Takes and uploads one photo; every failure ends the attempt with a debug line only. */
+/** Takes and uploads one photo; a refusal is shown, every other failure only logged. */
 export async function pickImageFromCamera(source: PhotoUploadSource): Promise<void> {
   const { platform, employeeNumber, domainName } = source;
   try {
@@ -48,6 +54,7 @@ export async function pickImageFromCamera(source: PhotoUploadSource): Promise<vo
     );
     if (answer.status !== 200) {
       platform.log.write(`Failed to upload the file. Status code: ${answer.status}`);
+      showUploadRefusal(source.messenger, answer.status);
       return;
     }
     showUploadConfirmation(source.messenger);

@@ -3,11 +3,12 @@ import { describe, expect, it } from "vitest";
 import { HomeScreenState } from "../home/HomeScreenState";
 import { createTestContext, withFactory, type TestContext } from "../platform/testing/context";
 import { createTestPlatform } from "../platform/testing/fakes";
+import { settle } from "../platform/testing/VirtualClock";
 import { setServerAddress } from "../session/serverAddress";
 import { StoreKeys } from "../session/storeKeys";
 import { ProminentDisclosureWrapperState } from "../startup/ProminentDisclosureWrapperState";
 import { createScreenFactory } from "../startup/screenFactory";
-import { DEEP_ORANGE, GREEN, LOGOUT_QUESTION } from "./ProfileScreenState";
+import { DEEP_ORANGE, GREEN } from "./ProfileScreenState";
 
 const STORED: Record<string, string> = {
   [StoreKeys.emailid]: "ana@demo.example",
@@ -51,7 +52,7 @@ describe("the sign-out question", () => {
   it("asks with both buttons deep orange, and after No shows No green when asked again", () => {
     const { context, profile } = openProfileTab();
     profile.askLogout();
-    expect(context.messenger.dialog).toMatchObject(LOGOUT_QUESTION);
+    expect(context.messenger.dialog).toMatchObject({ title: "Logout", text: "Are you sure you want to logout?" });
     expect(buttons(context)).toEqual([
       ["Yes", DEEP_ORANGE],
       ["No", DEEP_ORANGE],
@@ -76,6 +77,20 @@ describe("the sign-out question", () => {
     await context.platform.clock.advance(0);
     const { [StoreKeys.domainname]: _removed, ...kept } = before;
     expect(context.platform.store.snapshot()).toEqual(kept);
+    expect(context.platform.app.closed).toBe(true);
+  });
+
+  it("closes the client only once the domain name is removed", async () => {
+    const { context, profile } = openProfileTab();
+    const release = context.platform.store.hold(StoreKeys.domainname);
+    profile.askLogout();
+    press(context, "Yes");
+    await settle(10);
+    expect(context.platform.store.waitingWrites(StoreKeys.domainname)).toBe(1);
+    expect(context.platform.app.closed).toBe(false);
+    release();
+    await settle();
+    expect(context.platform.store.values.has(StoreKeys.domainname)).toBe(false);
     expect(context.platform.app.closed).toBe(true);
   });
 

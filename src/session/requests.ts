@@ -1,6 +1,6 @@
 // The request helpers of the handlers: JSON, form and multipart bodies, GET with a query.
 // Answers are read as bytes and decoded here, whatever the HTTP status.
-import { decodeBody, parseJson } from "./answers";
+import { decodeBody, errorText, parseJson } from "./answers";
 import { transport } from "./transport";
 
 export interface Answer {
@@ -25,13 +25,32 @@ export interface PendingAnswer {
   readToEnd(): Promise<Answer>;
 }
 
+/**
+ * The request or its answer did not get through: no connection, refused, reset, a failed TLS
+ * handshake. Its message is the HTTP client's own. An answer that arrived, whatever it says, is
+ * never one of these.
+ */
+export class ConnectionError extends Error {
+  override name = "ConnectionError";
+}
+
+/** Runs a step of the HTTP client; its failures, except a wanted abort, become `ConnectionError`. */
+async function throughConnection<T>(step: () => Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (signal?.aborted === true) throw error;
+    throw new ConnectionError(errorText(error), { cause: error });
+  }
+}
+
 async function start(url: string, init: RequestInit): Promise<PendingAnswer> {
-  const { status, contentType, readBytes } = await transport()(url, init);
+  const { status, contentType, readBytes } = await throughConnection(() => transport()(url, init), init.signal);
   return {
     status,
     contentType,
     readToEnd: async () => {
-      const bytes = await readBytes();
+      const bytes = await throughConnection(readBytes, init.signal);
       return {
         status,
         contentType,

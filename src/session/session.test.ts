@@ -77,4 +77,15 @@ describe("coordinates", () => {
     expect(distanceMetres(0, 0, 0, 1)).toBeCloseTo((6378137 * Math.PI) / 180, 6);
     expect(distanceMetres(38.7076, -9.1365, 38.7076, -9.1365)).toBe(0);
   });
+
+  // Expected distances from the spherical Vincenty formula on the same sphere, worked out apart
+  // from the client: off the equator the cosines of both latitudes count.
+  it.each([
+    ["one degree of longitude at 60° N", [60, 10, 60, 11], 55_659.2156],
+    ["Paris to London, both coordinates changing", [48.8566, 2.3522, 51.5074, -0.1278], 343_940.9229],
+    ["south and east of the prime meridian", [-33.8688, 151.2093, -37.8136, 144.9631], 714_226.6852],
+  ] as const)("measures %s", (_name, [latitude1, longitude1, latitude2, longitude2], metres) => {
+    expect(distanceMetres(latitude1, longitude1, latitude2, longitude2)).toBeCloseTo(metres, 3);
+    expect(distanceMetres(latitude2, longitude2, latitude1, longitude1)).toBeCloseTo(metres, 3);
+  });
 });

@@ -8,4 +8,6 @@ export const StoreKeys = {
   EmpNo: "EmpNo",
   companyCode: "companyCode",
   emailid: "emailid",
+  /** The start-up gate's location requests could not be shown (location was off): ask again. */
+  locationRequestPending: "locationRequestPending",
 } as const;

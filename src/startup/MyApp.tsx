@@ -1,6 +1,7 @@
 // The application root: the look and locale of the whole client, the screen stack and messages.
 // Once the first screen is idle, the other screens' views are fetched in the background.
 import { useEffect } from "react";
+import { routeBackButton } from "../ui/backButton";
 import type { ChunkLoader } from "../ui/ChunkLoader";
 import { ChunkLoaderProvider } from "../ui/LazyView";
 import { MessengerView } from "../ui/MessengerView";
@@ -19,7 +20,7 @@ export function MyApp({ context, chunks }: { context: ScreenContext; chunks: Chu
     applyTheme(document.documentElement);
     document.documentElement.lang = "en-US";
     document.getElementById("boot-splash")?.remove();
-    const back = context.platform.app.onBackButton(() => context.navigator.pop());
+    const back = routeBackButton(context);
     return () => back.cancel();
   }, [context]);
   useEffect(() => {

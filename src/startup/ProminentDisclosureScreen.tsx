@@ -18,7 +18,7 @@ export function ProminentDisclosureScreen({ onAccept, onDecline }: { onAccept: (
         <h2>Camera Permission</h2>
         <p className="disclosure-text">{CAMERA_DISCLOSURE}</p>
       </div>
-      {/* Both answers stay in view however small the screen; the text scrolls above them. */}
+      {/* Both answers stay in view, the text scrolling above them, except on a short screen, where they follow the text. */}
       <footer className="disclosure-answers">
         <button type="button" className="raised-button disclosure-allow" onClick={onAccept}>
           Allow Permissions

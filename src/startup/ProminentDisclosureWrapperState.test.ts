@@ -4,6 +4,7 @@ import { settle } from "../platform/testing/VirtualClock";
 import type { PermissionKind } from "../platform/Platform";
 import { StoreKeys } from "../session/storeKeys";
 import { ProminentDisclosureWrapperState } from "./ProminentDisclosureWrapperState";
+import { LOCATION_REQUEST_CHECK_MS } from "./deferredLocationRequest";
 import { createScreenFactory } from "./screenFactory";
 
 function startGate(prepare: (context: TestContext) => void = () => {}) {
@@ -81,5 +82,49 @@ describe("start-up gate", () => {
     await settle();
     expect(gate.splash.closed).toBe(true);
     expect(platform.clock.pendingTimers).toBe(0);
+  });
+
+  describe("with the location service off at the first start", () => {
+    async function acceptWithLocationOff() {
+      const started = startGate((c) => {
+        c.platform.positions.enabled = false;
+      });
+      await started.platform.clock.advance(2000);
+      await started.gate.requestPermissions();
+      return started;
+    }
+
+    it("asks only for the camera, then asks for location once it is on and the app is in front", async () => {
+      const { gate, platform } = await acceptWithLocationOff();
+      expect(gate.view).toBe("login");
+      expect(platform.permissions.requested).toEqual(["camera"]);
+
+      await platform.clock.advance(LOCATION_REQUEST_CHECK_MS * 2);
+      expect(platform.permissions.requested).toEqual(["camera"]);
+      platform.positions.enabled = true;
+      platform.app.active = false;
+      await platform.clock.advance(LOCATION_REQUEST_CHECK_MS * 2);
+      expect(platform.permissions.requested).toEqual(["camera"]);
+
+      platform.app.active = true;
+      await platform.clock.advance(LOCATION_REQUEST_CHECK_MS);
+      await settle();
+      expect(platform.permissions.requested).toEqual(["camera", "locationWhenInUse", "locationAlways"]);
+      expect(await platform.store.getBool(StoreKeys.locationRequestPending)).toBeNull();
+      await platform.clock.advance(LOCATION_REQUEST_CHECK_MS * 3);
+      expect(platform.permissions.requested).toHaveLength(3);
+    });
+
+    it("asks on a later start when the app was closed before location came on", async () => {
+      const first = await acceptWithLocationOff();
+      first.platform.app.close();
+
+      const { platform } = startGate((c) => {
+        for (const [key, value] of first.platform.store.values) c.platform.store.values.set(key, value);
+      });
+      await platform.clock.advance(2000 + LOCATION_REQUEST_CHECK_MS);
+      await settle();
+      expect(platform.permissions.requested).toEqual(["locationWhenInUse", "locationAlways"]);
+    });
   });
 });

@@ -1,9 +1,11 @@
 // The start-up gate: the splash for 2 seconds, the connection test, the permission disclosure
-// until it has been answered once, then the login screen.
+// until it has been answered once, then the login screen. Location requests that could not be
+// shown (location off) are asked later, when they can be (see deferredLocationRequest).
 import { LoginScreenState } from "../account/LoginScreenState";
 import { isConnected } from "../platform/connection";
 import { StoreKeys } from "../session/storeKeys";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
+import { deferredLocationRequestOf, requestLocation } from "./deferredLocationRequest";
 import { SPLASH_DURATION_MS, SplashScreenState } from "./SplashScreenState";
 
 export type GateView = "splash" | "progress" | "login" | "disclosure";
@@ -57,6 +59,7 @@ export class ProminentDisclosureWrapperState extends ScreenState {
     const accepted = await this.context.platform.store.getBool(StoreKeys.disclosureAccepted);
     if (this.closed) return;
     if (accepted !== true) this.disclosurePending = true;
+    else void deferredLocationRequestOf(this.context.platform).resume();
     this.connectivityConfirmed = true;
     this.showView();
   }
@@ -72,15 +75,18 @@ export class ProminentDisclosureWrapperState extends ScreenState {
     return false;
   }
 
-  /** "Allow Permissions": while-in-use location, background location only if that was granted, camera. */
+  /**
+   * "Allow Permissions": while-in-use location, background location only if that was granted,
+   * camera. With the location service off Android shows no location request at all, so the
+   * location requests are then owed until location is on.
+   */
   async requestPermissions(): Promise<void> {
-    const { permissions, store } = this.context.platform;
-    await permissions.request("locationWhenInUse");
-    if ((await permissions.status("locationWhenInUse")) === "granted") {
-      await permissions.request("locationAlways");
-    }
-    await permissions.request("camera");
-    await store.setBool(StoreKeys.disclosureAccepted, true);
+    const platform = this.context.platform;
+    const locationOn = await platform.positions.serviceEnabled().catch(() => true);
+    if (locationOn) await requestLocation(platform);
+    await platform.permissions.request("camera");
+    await platform.store.setBool(StoreKeys.disclosureAccepted, true);
+    if (!locationOn) await deferredLocationRequestOf(platform).defer();
     this.answerDisclosure();
   }
 

@@ -109,7 +109,7 @@ const punches: EndpointDriver = {
     await state.engine.sendPunchINToServer(12.9716, 77.5946);
     return { punchMessage: state.punchMessage, failed: state.engine.lastPunchFailure !== null };
   },
-  logLines: () => [],
+  logLines: (lines) => linesStartingWith(lines, ["Error: "]),
 };
 
 const HOME_LOG = ["Error fetching geofencing details: ", "HTTP Client Error: ", "Request timed out"];
@@ -166,6 +166,7 @@ const todaysStatus: EndpointDriver = {
 };
 
 const NOT_JSON = "The answer is not JSON";
+const NO_CONNECTION = "No connection to the server. Please try again.";
 const NOT_OBJECT = "The answer is not a JSON object";
 
 const signedIn = { signedIn: true, storedDomain: "demo.example" };
@@ -191,8 +192,18 @@ const fenceRead: Expected = { message: null, log: [], state: { fenceRadius: "100
 
 const punchAccepted: Expected = { message: "Attendance IN Added successfully.", log: [], state: { punchMessage: "IN Punch Added Successfully", failed: false } };
 const punchRefused = (message: string): Expected => ({ message: `Error: ${message}`, log: [], state: { punchMessage: "", failed: true } });
-// Accepted, but the answer cannot be read: the punch counts, the toast says what went wrong.
-const punchAcceptedUnreadable: Expected = { message: `Error: ${NOT_JSON}`, log: [], state: { punchMessage: "IN Punch Added Successfully", failed: false } };
+// No answer: the toast says so in plain words, the HTTP client's own goes to the log.
+const punchUnsent: Expected = {
+  message: "Error: The IN punch could not reach the server.",
+  log: ["Error: fetch failed"],
+  state: { punchMessage: "", failed: true },
+};
+// Accepted, but the answer cannot be read: the punch counts, the toast says so, the parser's words go to the log.
+const punchAcceptedUnreadable: Expected = {
+  message: "Error: The server's answer to the IN punch could not be read.",
+  log: [`Error: ${NOT_JSON}`],
+  state: { punchMessage: "IN Punch Added Successfully", failed: false },
+};
 
 const homeLoaded: Expected = { message: null, log: [], state: { failure: null, homeRadius: "50", homeSubscriptions: 1 } };
 const homeUnexpected = (cause: string): Expected => ({
@@ -218,7 +229,7 @@ const TABLE: [EndpointDriver, Record<Fault, Expected>][] = [
       error500WithMessage: refusedLogin(null, "Invalid Companay Code"),
       error500: refusedLogin(null, "Invalid Companay Code"),
       slow: { message: "Welcome!", log: [], state: signedIn },
-      reset: refusedLogin("fetch failed"),
+      reset: refusedLogin("fetch failed", NO_CONNECTION),
       empty: refusedLogin(NOT_JSON),
       huge: { message: "Welcome!", log: [], state: signedIn },
     },
@@ -233,7 +244,7 @@ const TABLE: [EndpointDriver, Record<Fault, Expected>][] = [
       error500WithMessage: refusedLogin(null, "Invalid Email or Password "),
       error500: refusedLogin(null, "Invalid Email or Password "),
       slow: { message: "Welcome!", log: [], state: signedIn },
-      reset: refusedLogin("fetch failed"),
+      reset: refusedLogin("fetch failed", NO_CONNECTION),
       empty: refusedLogin(NOT_JSON),
       huge: { message: "Welcome!", log: [], state: signedIn },
     },
@@ -279,7 +290,7 @@ const TABLE: [EndpointDriver, Record<Fault, Expected>][] = [
       error500WithMessage: punchRefused("Server busy"),
       error500: punchRefused("Attendance IN Failed Please try again."),
       slow: punchAccepted,
-      reset: punchRefused("fetch failed"),
+      reset: punchUnsent,
       empty: punchAcceptedUnreadable,
       huge: punchAccepted,
     },

@@ -239,15 +239,21 @@ const passwordUpdate: EndpointDriver = {
   good: () => ({ status: 200, message: "Password changed" }),
   wrongKinds: { status: "200" },
   run: async (world) => {
-    withBase(world);
-    const state = new ChangePassState(world.context, EMAIL, world.server.url);
+    const { context } = world;
+    const state = new ChangePassState(context, EMAIL, world.server.url);
+    context.navigator.setFactory((request) => (request.screen === "ChangePass" ? state : new ScreenState(context)));
+    context.navigator.push({ screen: "ChangePass", args: [EMAIL, world.server.url] });
     state.setNewPassword(PASSWORD);
     state.setRePassword(PASSWORD);
     await state.submit();
-    return { roots: world.context.navigator.stack.length };
+    return { roots: world.context.navigator.stack.length, refusal: state.refusal };
   },
   logLines: (lines) => linesStartingWith(lines, ["Error: "]),
 };
+
+const NO_CONNECTION = "No connection to the server. Please try again.";
+const NOT_CHANGED = "The password was not changed.";
+const REFUSED_PHOTO = "Profile photo not saved: the server refused it.";
 
 const DRIVERS = [photoPunch, history, dayDetail, profile, profilePhoto, homeLocation, smtpDetails, registration, codeCheck, codeResend, emailCheck, passwordUpdate];
 
@@ -305,8 +311,8 @@ const EXPECTED: Record<string, Record<Fault, Expected>> = {
     wrongKinds: { message: "Profile Photo uploaded successfully", log: [], state: { photoPath: "photos/asha.jpg", profileReads: 1 } },
     null: { message: "Profile Photo uploaded successfully", log: [], state: { photoPath: "photos/asha.jpg", profileReads: 1 } },
     missingKeys: { message: "Profile Photo uploaded successfully", log: [], state: { photoPath: "photos/asha.jpg", profileReads: 1 } },
-    error500WithMessage: { message: null, log: ["Failed to upload the file. Status code: 500"], state: { photoPath: "", profileReads: 0 } },
-    error500: { message: null, log: ["Failed to upload the file. Status code: 500"], state: { photoPath: "", profileReads: 0 } },
+    error500WithMessage: { message: REFUSED_PHOTO, log: ["Failed to upload the file. Status code: 500"], state: { photoPath: "", profileReads: 0 } },
+    error500: { message: REFUSED_PHOTO, log: ["Failed to upload the file. Status code: 500"], state: { photoPath: "", profileReads: 0 } },
     slow: { message: "Profile Photo uploaded successfully", log: [], state: { photoPath: "photos/asha.jpg", profileReads: 1 } },
     reset: { message: null, log: ["Error uploading the profile photo: fetch failed"], state: { photoPath: "", profileReads: 0 } },
     empty: { message: "Profile Photo uploaded successfully", log: [], state: { photoPath: "photos/asha.jpg", profileReads: 1 } },
@@ -344,7 +350,7 @@ const EXPECTED: Record<string, Record<Fault, Expected>> = {
     error500WithMessage: { message: "Registration failed: Server busy", log: [], state: { screen: "SignupScreen", mails: 0 } },
     error500: { message: "Registration failed: null", log: [], state: { screen: "SignupScreen", mails: 0 } },
     slow: { message: null, log: ["SMTP Sent: 250 OK"], state: { screen: "otpverify", mails: 1 } },
-    reset: { message: null, log: ["Error: fetch failed"], state: { screen: "SignupScreen", mails: 0 } },
+    reset: { message: NO_CONNECTION, log: ["Error: fetch failed"], state: { screen: "SignupScreen", mails: 0 } },
     empty: { message: null, log: ["Error: The answer is not JSON"], state: { screen: "SignupScreen", mails: 0 } },
     huge: { message: null, log: ["SMTP Sent: 250 OK"], state: { screen: "otpverify", mails: 1 } },
   },
@@ -356,7 +362,7 @@ const EXPECTED: Record<string, Record<Fault, Expected>> = {
     error500WithMessage: { message: "An error occurred while verifying the OTP. Please try again.", log: [], state: { screen: "SignupScreen" } },
     error500: { message: "An error occurred while verifying the OTP. Please try again.", log: [], state: { screen: "SignupScreen" } },
     slow: { message: null, log: [], state: { screen: "MyApp" } },
-    reset: { message: null, log: ["Error: fetch failed"], state: { screen: "SignupScreen" } },
+    reset: { message: NO_CONNECTION, log: ["Error: fetch failed"], state: { screen: "SignupScreen" } },
     empty: { message: null, log: ["Error: The answer is not JSON"], state: { screen: "SignupScreen" } },
     huge: { message: null, log: [], state: { screen: "MyApp" } },
   },
@@ -368,7 +374,7 @@ const EXPECTED: Record<string, Record<Fault, Expected>> = {
     error500WithMessage: { message: "Failed to resend OTP. Please try again.", log: [], state: { mails: 0, counting: false } },
     error500: { message: "Failed to resend OTP. Please try again.", log: [], state: { mails: 0, counting: false } },
     slow: { message: null, log: [], state: { mails: 1, counting: true } },
-    reset: { message: null, log: ["Error: fetch failed"], state: { mails: 0, counting: false } },
+    reset: { message: NO_CONNECTION, log: ["Error: fetch failed"], state: { mails: 0, counting: false } },
     empty: { message: null, log: [], state: { mails: 1, counting: true } },
     huge: { message: null, log: [], state: { mails: 1, counting: true } },
   },
@@ -380,21 +386,21 @@ const EXPECTED: Record<string, Record<Fault, Expected>> = {
     error500WithMessage: { message: null, log: ["Failed to check email registration status: 500"], state: { screen: "SignupScreen", mails: 0 } },
     error500: { message: null, log: ["Failed to check email registration status: 500"], state: { screen: "SignupScreen", mails: 0 } },
     slow: { message: null, log: [], state: { screen: "OtpScreen", mails: 1 } },
-    reset: { message: null, log: ["Error: fetch failed"], state: { screen: "SignupScreen", mails: 0 } },
+    reset: { message: NO_CONNECTION, log: ["Error: fetch failed"], state: { screen: "SignupScreen", mails: 0 } },
     empty: { message: null, log: ["Error: The answer is not JSON"], state: { screen: "SignupScreen", mails: 0 } },
     huge: { message: null, log: [], state: { screen: "OtpScreen", mails: 1 } },
   },
   "/FgchangePass": {
-    notJson: { message: null, log: ["Error: The answer is not JSON"], state: { roots: 1 } },
-    wrongKinds: { message: null, log: [], state: { roots: 1 } },
-    null: { message: null, log: ["Error: The answer is not a JSON object"], state: { roots: 1 } },
-    missingKeys: { message: null, log: [], state: { roots: 1 } },
-    error500WithMessage: { message: null, log: [], state: { roots: 1 } },
-    error500: { message: null, log: [], state: { roots: 1 } },
-    slow: { message: null, log: [], state: { roots: 2 } },
-    reset: { message: null, log: ["Error: fetch failed"], state: { roots: 1 } },
-    empty: { message: null, log: ["Error: The answer is not JSON"], state: { roots: 1 } },
-    huge: { message: null, log: [], state: { roots: 2 } },
+    notJson: { message: null, log: ["Error: The answer is not JSON"], state: { roots: 1, refusal: NOT_CHANGED } },
+    wrongKinds: { message: null, log: [], state: { roots: 1, refusal: NOT_CHANGED } },
+    null: { message: null, log: [], state: { roots: 1, refusal: NOT_CHANGED } },
+    missingKeys: { message: null, log: [], state: { roots: 1, refusal: NOT_CHANGED } },
+    error500WithMessage: { message: null, log: [], state: { roots: 1, refusal: "Server busy" } },
+    error500: { message: null, log: [], state: { roots: 1, refusal: NOT_CHANGED } },
+    slow: { message: null, log: [], state: { roots: 2, refusal: null } },
+    reset: { message: NO_CONNECTION, log: ["Error: fetch failed"], state: { roots: 1, refusal: null } },
+    empty: { message: null, log: ["Error: The answer is not JSON"], state: { roots: 1, refusal: NOT_CHANGED } },
+    huge: { message: null, log: [], state: { roots: 2, refusal: null } },
   },
 };
 

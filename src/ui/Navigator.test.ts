@@ -49,3 +49,34 @@ describe("navigator", () => {
     expect(context.platform.app.closed).toBe(true);
   });
 });
+
+/** A screen whose handlers show and navigate after their request has come back. */
+class LateScreen extends ScreenState {
+  answer(): void {
+    this.context.messenger.showToast({ text: "late toast", length: "short", gravity: "top" });
+    this.context.messenger.showSnackBar({ text: "late snack bar", background: "#000", durationMs: 1000, radius: 4 });
+    this.context.messenger.showDialog({ title: "late dialog", text: "", buttons: [] });
+    this.context.navigator.push({ screen: "TodayScreen", args: ["1", "d"] });
+    this.context.navigator.replace({ screen: "HomeScreen", args: ["1", "d", "c"] });
+    this.context.navigator.pushRoot();
+    this.context.navigator.pop();
+  }
+}
+
+describe("a screen's messages and navigation", () => {
+  it("reach the messenger and navigator while it is open, and nothing does once it has closed", () => {
+    const { context, navigator } = stackOfScreens();
+    navigator.pushRoot();
+    const open = new LateScreen(context);
+    open.answer();
+    expect(context.messenger.history.map((m) => m.kind)).toEqual(["toast", "snackBar", "dialog"]);
+    expect(navigator.stack.map((entry) => entry.request.screen)).toEqual(["MyApp", "HomeScreen"]);
+
+    const closed = new LateScreen(context);
+    closed.close();
+    closed.answer();
+    expect(context.messenger.history).toHaveLength(3);
+    expect(navigator.stack.map((entry) => entry.request.screen)).toEqual(["MyApp", "HomeScreen"]);
+    expect(context.platform.app.closed).toBe(false);
+  });
+});

@@ -1,5 +1,5 @@
 // The screen stack. Every screen on it stays alive beneath the top, with its state, until it is
-// popped or replaced; the Android back button pops, and on the last screen closes the client.
+// popped or replaced. The back button (ui/backButton.ts) pops, and on the last screen closes the client.
 import type { AppControl } from "../platform/Platform";
 import type { ScreenState } from "./ScreenState";
 import type { ScreenRequest } from "./screens";

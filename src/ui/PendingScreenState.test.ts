@@ -7,8 +7,13 @@ import { ScreenState } from "./ScreenState";
 
 class RealScreen extends ScreenState {
   opened = 0;
+  backPresses = 0;
   override open(): void {
     this.opened += 1;
+  }
+  override handleBack(): boolean {
+    this.backPresses += 1;
+    return true;
   }
 }
 
@@ -59,6 +64,16 @@ describe("a screen whose chunk is on its way", () => {
     fetches[0]?.resolve(screenModule);
     await context.platform.clock.advance(0);
     expect(created).toEqual([]);
+  });
+
+  it("lets the back button pop it while the chunk is on its way, and hands the press to the real screen after", async () => {
+    const { fetches, created, pending, context } = pendingScreen();
+    pending.open();
+    expect(pending.handleBack()).toBe(false);
+    fetches[0]?.resolve(screenModule);
+    await context.platform.clock.advance(0);
+    expect(pending.handleBack()).toBe(true);
+    expect(created[0]?.backPresses).toBe(1);
   });
 
   it("closes the real screen with it", async () => {

@@ -34,6 +34,11 @@ export class PendingScreenState<Module> extends ScreenState {
     this.chunkChanged();
   }
 
+  /** The back button reaches the real screen; before it has arrived, the press pops this one. */
+  override handleBack(): boolean {
+    return this.real?.handleBack() ?? false;
+  }
+
   override close(): void {
     this.unsubscribe?.();
     this.real?.close();

@@ -1,9 +1,11 @@
 // Base of every screen state: holds the screen's data and handlers, knows no view.
-// A view subscribes and redraws on `redraw()`; after `close()` redraws are ignored.
+// A view subscribes and redraws on `redraw()`; after `close()` redraws are ignored, and so is
+// whatever the screen would still show or navigate through its context.
 import type { Platform } from "../platform/Platform";
 import type { BuildSettings } from "../settings";
 import type { Messenger } from "./Messenger";
 import type { Navigator } from "./Navigator";
+import { messengerWhileOpen, navigatorWhileOpen } from "./whileOpen";
 
 export interface ScreenContext {
   platform: Platform;
@@ -17,7 +19,12 @@ export class ScreenState {
   private revision = 0;
   private isClosed = false;
 
-  constructor(protected readonly context: ScreenContext) {}
+  protected readonly context: ScreenContext;
+
+  constructor(context: ScreenContext) {
+    const isOpen = () => !this.isClosed;
+    this.context = { ...context, messenger: messengerWhileOpen(context.messenger, isOpen), navigator: navigatorWhileOpen(context.navigator, isOpen) };
+  }
 
   /** Runs when the screen is created. */
   open(): void {}
@@ -26,6 +33,14 @@ export class ScreenState {
   close(): void {
     this.isClosed = true;
     this.listeners.clear();
+  }
+
+  /**
+   * The back button's own step on this screen (a tab to leave, say); true when it took the press,
+   * false to let the navigator pop the screen.
+   */
+  handleBack(): boolean {
+    return false;
   }
 
   get closed(): boolean {

@@ -31,6 +31,7 @@ export function SlideToConfirm({ text, phase, onConfirm }: SlideToConfirmProps) 
   const drag = useRef<Drag | null>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
+  const textId = useId();
   const hintId = useId();
   const ready = phase === "start";
 
@@ -115,15 +116,20 @@ export function SlideToConfirm({ text, phase, onConfirm }: SlideToConfirmProps) 
     <div
       ref={trackRef}
       className={`slide-track slide-${phase}`}
+      // A button to assistive technology: named by its text alone, the way to use it (or what it
+      // is doing) as its description, unavailable while busy or done.
       role="button"
       tabIndex={0}
+      aria-labelledby={textId}
+      aria-describedby={hintId}
       aria-disabled={!ready}
       aria-busy={phase === "busy"}
-      aria-describedby={hintId}
       onKeyDown={onKeyDown}
       onClick={onClick}
     >
-      <span className="slide-text">{text}</span>
+      <span id={textId} className="slide-text">
+        {text}
+      </span>
       <span id={hintId} className="visually-hidden">
         {phase === "busy" ? "Working" : phase === "success" ? "Done" : "Drag the knob to the end, or press Enter"}
       </span>

@@ -37,6 +37,10 @@ export class BrowserApp implements AppControl {
     this.close();
   }
 
+  async isActive(): Promise<boolean> {
+    return document.visibilityState === "visible";
+  }
+
   onBackButton(handler: () => void): Cancellable {
     this.handlers.add(handler);
     return { cancel: () => this.handlers.delete(handler) };

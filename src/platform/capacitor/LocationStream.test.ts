@@ -97,6 +97,17 @@ describe("LocationStream", () => {
     expect(stream.subscriptionCount).toBe(2);
   });
 
+  it("tells each subscription of every fix, also one its filter holds back", () => {
+    const { native, stream } = setUp();
+    const zone = recorder();
+    let fixes = 0;
+    stream.subscribe(high(5), zone.onUpdate, zone.onError, () => (fixes += 1));
+    native.emit(0, 0);
+    native.fail(Object.assign(new Error("Location services disabled."), { code: "NOT_AUTHORIZED" }));
+    native.emit(0.00002, 0);
+    expect([zone.positions.length, zone.errors.length, fixes]).toEqual([1, 1, 2]);
+  });
+
   it("removes the native watcher with the last subscription, and on the client's close", async () => {
     const { native, lifetime, stream } = setUp();
     const first = stream.subscribe(high(5), () => {});

@@ -2,7 +2,9 @@
 // every subscription, each through its own distance filter, and a new subscription starts from
 // the watcher's newest fix. Once the foreground service is started the watcher carries its
 // persistent notice, which keeps the plugin's location service in the foreground and the
-// positions flowing while the client is hidden.
+// positions flowing while the client is hidden. The plugin runs high-accuracy fixes every second
+// while any watcher lives, so none is left once nothing needs positions: the notice is released
+// when automatic attendance stops, and everything when the client closes.
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from "@capacitor-community/background-geolocation";
 import { distanceFiltered } from "../distanceFilter";
 import type { Cancellable, Position, PositionError, PositionWatchOptions } from "../Platform";
@@ -20,6 +22,7 @@ interface Subscriber {
   distanceFilter: number;
   deliver: (position: Position) => void;
   onError?: (error: PositionError) => void;
+  onFix?: () => void;
   /** Whether any position has reached this subscriber yet. */
   served: boolean;
 }
@@ -57,9 +60,21 @@ export class LocationStream {
   constructor(
     private readonly plugin: WatcherPlugin,
     private readonly lifetime: Lifetime,
-  ) {}
+  ) {
+    lifetime.track({
+      cancel: () => {
+        this.subscribers.clear();
+        this.releaseBackground();
+      },
+    });
+  }
 
-  subscribe(options: PositionWatchOptions, onUpdate: (position: Position) => void, onError?: (error: PositionError) => void): Cancellable {
+  subscribe(
+    options: PositionWatchOptions,
+    onUpdate: (position: Position) => void,
+    onError?: (error: PositionError) => void,
+    onFix?: () => void,
+  ): Cancellable {
     const filtered = distanceFiltered(options.distanceFilter, onUpdate);
     const subscriber: Subscriber = {
       distanceFilter: Math.max(0, options.distanceFilter),
@@ -68,6 +83,7 @@ export class LocationStream {
         filtered(position);
       },
       onError,
+      onFix,
       served: false,
     };
     this.subscribers.add(subscriber);
@@ -93,12 +109,30 @@ export class LocationStream {
     );
   }
 
+  /** Drops the persistent notice; the watcher ends too unless a subscription still needs it. */
+  releaseBackground(): void {
+    this.notice = null;
+    this.refresh();
+  }
+
+  /**
+   * Replaces the watcher that carries the notice, so that the plugin promotes its service to
+   * the foreground again. It tries that only when a watcher is added: a start that Android
+   * refused (Android 14+ before the location grant) is otherwise never tried again.
+   */
+  async renewBackground(): Promise<boolean> {
+    const notice = this.notice;
+    if (notice === null) return false;
+    this.refresh(true);
+    return this.keepInBackground(notice);
+  }
+
   get subscriptionCount(): number {
     return this.subscribers.size;
   }
 
-  /** Brings the native watcher in line with the subscriptions and the notice. */
-  private refresh(): void {
+  /** Brings the native watcher in line with the subscriptions and the notice; `renew` replaces it anyway. */
+  private refresh(renew = false): void {
     const current = this.watcher;
     if (this.subscribers.size === 0 && this.notice === null) {
       this.watcher = null;
@@ -107,7 +141,7 @@ export class LocationStream {
       return;
     }
     const distanceFilter = this.neededFilter(current);
-    if (current !== null && current.notice === this.notice && current.distanceFilter <= distanceFilter) return;
+    if (!renew && current !== null && current.notice === this.notice && current.distanceFilter <= distanceFilter) return;
     this.watcher = this.add(distanceFilter);
     // Removed only after its replacement exists, so the location service never leaves the foreground.
     if (current !== null) this.remove(current);
@@ -154,7 +188,10 @@ export class LocationStream {
     if (!location) return;
     const position = positionOf(location);
     this.newest = position;
-    for (const subscriber of this.snapshot()) subscriber.deliver(position);
+    for (const subscriber of this.snapshot()) {
+      subscriber.onFix?.();
+      subscriber.deliver(position);
+    }
   }
 
   /**

@@ -23,6 +23,10 @@ export class AndroidApp implements AppControl {
     this.close();
   }
 
+  async isActive(): Promise<boolean> {
+    return (await App.getState()).isActive;
+  }
+
   onBackButton(handler: () => void): Cancellable {
     let cancelled = false;
     const listening: Promise<PluginListenerHandle> = App.addListener("backButton", () => {

@@ -16,9 +16,9 @@ beforeAll(() => {
 afterAll(() => java.remove());
 
 describe("the Android project's Java", () => {
-  it("keeps Android and Capacitor in the plugin classes and the activity", () => {
+  it("keeps Android and Capacitor in the plugins, the activity and the components Android starts", () => {
     const glue = sources.filter(isAndroidGlue).map((path) => path.slice(path.lastIndexOf("/") + 1));
-    expect(glue.every((name) => name === "MainActivity.java" || name.endsWith("Plugin.java")), glue.join(", ")).toBe(true);
+    expect(glue.every((name) => name === "MainActivity.java" || /(Plugin|Service|Receiver|Notice)\.java$/.test(name)), glue.join(", ")).toBe(true);
     expect(sources.filter((path) => !isAndroidGlue(path)).length).toBeGreaterThan(0);
   });
 

@@ -1,5 +1,7 @@
 // Local notifications on Android channels. Channels are created the first time a notification
-// needs one that the device lacks; a notification with an id on display is replaced.
+// needs one that the device lacks; a notification with an id on display is replaced. Android 7
+// has no channels (the plugin answers every channel call as unavailable there): the
+// notification then carries its own sound and priority, and no channel call is made.
 import { LocalNotifications, type Channel, type LocalNotificationSchema } from "@capacitor/local-notifications";
 import type { DebugLog, LocalNotification, NotificationChannel, Notifications } from "../Platform";
 
@@ -9,6 +11,9 @@ import type { DebugLog, LocalNotification, NotificationChannel, Notifications } 
  * full-colour launcher icon would show as a white square.
  */
 export const STATUS_BAR_ICON = "ic_stat_kelvora";
+
+/** Android 8, the first with notification channels. */
+const CHANNELS_SINCE_SDK = 26;
 
 const IMPORTANCE: Record<NotificationChannel["importance"], Channel["importance"]> = { high: 4, default: 3, low: 2 };
 
@@ -57,9 +62,11 @@ export function scheduleOf(notification: LocalNotification): LocalNotificationSc
 export class AndroidNotifications implements Notifications {
   private knownChannels: Promise<Set<string>> | null = null;
 
+  /** `androidLevel` gives the Android version (SDK level), null when it is not known. */
   constructor(
     private readonly log: DebugLog,
     private readonly plugin: NotificationPlugin = LocalNotifications,
+    private readonly androidLevel: () => Promise<number | null> = async () => null,
   ) {}
 
   /**
@@ -75,10 +82,17 @@ export class AndroidNotifications implements Notifications {
     }
   }
 
-  /** Never fails towards the caller: a notification that cannot be shown is only logged. */
+  /**
+   * Never fails towards the caller: a notification that cannot be shown is only logged. A
+   * channel that could not be made does not hold the notification back.
+   */
   async show(notification: LocalNotification): Promise<void> {
     try {
       await this.ensureChannel(notification.channel);
+    } catch (error) {
+      this.log.write(`Notification channel not created: ${String(error)}`);
+    }
+    try {
       await this.plugin.schedule({ notifications: [scheduleOf(notification)] });
     } catch (error) {
       this.log.write(`Notification not shown: ${String(error)}`);
@@ -86,6 +100,8 @@ export class AndroidNotifications implements Notifications {
   }
 
   private async ensureChannel(channel: NotificationChannel): Promise<void> {
+    const level = await this.androidLevel();
+    if (level !== null && level < CHANNELS_SINCE_SDK) return;
     this.knownChannels ??= this.plugin.listChannels().then(
       ({ channels }) => new Set(channels.map((known) => known.id)),
       () => new Set<string>(),

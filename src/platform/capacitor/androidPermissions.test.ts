@@ -39,6 +39,7 @@ function phone(employee: Employee) {
         // Read when the employee comes back to the app.
         return backgroundState();
       },
+      openSettings: async () => void shown.push("app settings page"),
     },
     camera: {
       checkPermissions: async () => ({ camera: "prompt", photos: "prompt" }),

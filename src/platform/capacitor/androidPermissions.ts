@@ -47,7 +47,7 @@ export function createAndroidPermissions(plugins: PermissionPlugins): Permission
         return answerOf((await notifications.checkPermissions()).display);
     }
   };
-  return permissionsOf(request, status);
+  return permissionsOf(request, status, () => backgroundLocation.openSettings());
 }
 
 export const androidPermissions: Permissions = createAndroidPermissions({

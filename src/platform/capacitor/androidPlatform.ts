@@ -1,8 +1,11 @@
 // The device inside the Android shell.
 import { registerPlugin } from "@capacitor/core";
+import { LocalNotifications } from "@capacitor/local-notifications";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { useTransport } from "../../session/transport";
+import { PageLocks } from "../pageLocks";
 import type { Platform } from "../Platform";
+import { WindowBus } from "../windowMessages";
 import { AndroidApp } from "./androidApp";
 import { androidCamera } from "./androidCamera";
 import { AndroidNotifications } from "./androidNotifications";
@@ -10,7 +13,8 @@ import { androidPermissions } from "./androidPermissions";
 import { AndroidPositions } from "./androidPositions";
 import { createClock } from "./clock";
 import { NetworkConnectivity } from "./connectivity";
-import { ForegroundTask, locationServiceBegin } from "./ForegroundTask";
+import { androidLevel, locationService } from "./androidAttendanceService";
+import { ForegroundTask } from "./ForegroundTask";
 import { androidFiles } from "./androidFiles";
 import { deviceGeocoder } from "./geocoders";
 import { Lifetime } from "./Lifetime";
@@ -42,15 +46,14 @@ export function createAndroidPlatform(): Platform {
     camera: androidCamera,
     files: androidFiles,
     images: new WorkerImageCodec(),
-    notifications: new AndroidNotifications(consoleLog),
-    foregroundService: new ForegroundTask(
-      locationServiceBegin((notice) => stream.keepInBackground(notice)),
-      clock.now,
-    ),
+    notifications: new AndroidNotifications(consoleLog, LocalNotifications, androidLevel()),
+    foregroundService: new ForegroundTask(locationService(stream), clock.now),
     app: new AndroidApp(lifetime),
     urls: androidUrls,
     mailer: new NativeMailer(),
     random: new CryptoRandom(),
+    locks: new PageLocks(),
+    windows: new WindowBus().window(),
     log: consoleLog,
   };
 }

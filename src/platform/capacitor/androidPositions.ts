@@ -34,7 +34,12 @@ export class AndroidPositions implements Positions {
     };
   }
 
-  watch(options: PositionWatchOptions, onUpdate: (position: Position) => void, onError?: (error: PositionError) => void): Cancellable {
-    return this.stream.subscribe(options, onUpdate, onError);
+  watch(
+    options: PositionWatchOptions,
+    onUpdate: (position: Position) => void,
+    onError?: (error: PositionError) => void,
+    onFix?: () => void,
+  ): Cancellable {
+    return this.stream.subscribe(options, onUpdate, onError, onFix);
   }
 }

@@ -73,6 +73,16 @@ describe("the Android manifest", () => {
     expect(service?.attributes).toMatchObject({ "android:foregroundServiceType": "location", "android:exported": "false", "tools:replace": "android:exported" });
   });
 
+  it("announces automatic attendance ended by the task's removal, a reboot or an update", () => {
+    const guard = named("service").find((element) => element.attributes["android:name"] === ".service.AttendanceGuardService");
+    // Only a service that outlives its task hears of the task's removal.
+    expect(guard?.attributes).toMatchObject({ "android:exported": "false", "android:stopWithTask": "false" });
+    const receiver = named("receiver").find((element) => element.attributes["android:name"] === ".service.AttendanceBootReceiver");
+    const actions = elements(receiver?.body ?? "").filter((element) => element.name === "action").map((element) => element.attributes["android:name"]);
+    expect(actions).toEqual(["android.intent.action.BOOT_COMPLETED", "android.intent.action.MY_PACKAGE_REPLACED"]);
+    expect(permissions).toContain("android.permission.RECEIVE_BOOT_COMPLETED");
+  });
+
   it("exports the launcher activity and nothing else", () => {
     const components = manifest.filter((element) => ["activity", "activity-alias", "service", "receiver", "provider"].includes(element.name));
     const exported = components.filter((element) => element.attributes["android:exported"] !== "false");
@@ -139,6 +149,23 @@ describe("the notification resources", () => {
     expect(drawable[0]?.name).toBe("vector");
     const colours = new Set(drawable.filter((element) => element.name === "path").map((element) => element.attributes["android:fillColor"]));
     expect([...colours]).toEqual(["#FFFFFFFF"]);
+  });
+});
+
+describe("the persistent location notification", () => {
+  it("names the monochrome status-bar icon for the position stream's plugin in strings.xml", () => {
+    const strings = elements(read(`${RES}/values/strings.xml`)).filter((element) => element.name === "string");
+    const icon = strings.find((element) => element.attributes["name"] === "capacitor_background_geolocation_notification_icon")?.body.trim();
+    // The plugin splits the value at "/" into the resource type and name.
+    expect(icon).toBe("drawable/ic_stat_kelvora");
+    expect(resourceFile(`@${icon ?? ""}`)).toMatch(/\.xml$/);
+  });
+});
+
+describe("the bridge's logging", () => {
+  it("logs no plugin call in any build", () => {
+    expect(capacitor.loggingBehavior).toBe("none");
+    expect(capacitor.android?.loggingBehavior ?? "none").toBe("none");
   });
 });
 

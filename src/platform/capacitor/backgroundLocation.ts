@@ -11,6 +11,8 @@ export interface BackgroundLocationState {
 export interface BackgroundLocationPlugin {
   check(): Promise<BackgroundLocationState>;
   request(): Promise<BackgroundLocationState>;
+  /** Opens the app's settings page (precise location, for one) and resolves at once. */
+  openSettings(): Promise<void>;
 }
 
 export const BackgroundLocation = registerPlugin<BackgroundLocationPlugin>("BackgroundLocation");

@@ -3,6 +3,7 @@
 import type { BuildSettings } from "../../settings";
 import type { Platform } from "../Platform";
 import { BrowserApp } from "./BrowserApp";
+import { BroadcastWindows } from "./BroadcastWindows";
 import { BrowserNotifications, pageNotificationApi } from "./BrowserNotifications";
 import { browserPermissions } from "./browserPermissions";
 import { FileInputCamera } from "./FileInputCamera";
@@ -10,7 +11,7 @@ import { BrowserPositions } from "./browserPositions";
 import { createClock } from "./clock";
 import { NetworkConnectivity, navigatorOffline } from "./connectivity";
 import { MemoryFiles } from "./MemoryFiles";
-import { ForegroundTask, pageBegin } from "./ForegroundTask";
+import { ForegroundTask, pageService } from "./ForegroundTask";
 import { NominatimGeocoder } from "./geocoders";
 import { Lifetime } from "./Lifetime";
 import { consoleLog } from "./log";
@@ -18,6 +19,7 @@ import { MailBridge } from "./MailBridge";
 import { CryptoRandom } from "./random";
 import { PreferencesStore } from "./store";
 import { browserUrls } from "./urls";
+import { WebLocks } from "./WebLocks";
 import { WorkerImageCodec } from "./WorkerImageCodec";
 
 export function createBrowserPlatform(settings: BuildSettings): Platform {
@@ -35,11 +37,13 @@ export function createBrowserPlatform(settings: BuildSettings): Platform {
     files,
     images: new WorkerImageCodec(),
     notifications: new BrowserNotifications(pageNotificationApi(), consoleLog),
-    foregroundService: new ForegroundTask(pageBegin, clock.now),
+    foregroundService: new ForegroundTask(pageService, clock.now),
     app: new BrowserApp(lifetime),
     urls: browserUrls,
     mailer: new MailBridge(settings.mailBridgeUrl),
     random: new CryptoRandom(),
+    locks: new WebLocks(lifetime),
+    windows: new BroadcastWindows(lifetime),
     log: consoleLog,
   };
 }

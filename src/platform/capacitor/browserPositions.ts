@@ -40,11 +40,17 @@ export class BrowserPositions implements Positions {
     });
   }
 
-  watch(options: PositionWatchOptions, onUpdate: (position: Position) => void, onError?: (error: PositionError) => void): Cancellable {
+  watch(
+    options: PositionWatchOptions,
+    onUpdate: (position: Position) => void,
+    onError?: (error: PositionError) => void,
+    onFix?: () => void,
+  ): Cancellable {
     const deliver = distanceFiltered(options.distanceFilter, onUpdate);
     const id = navigator.geolocation.watchPosition(
       (reading) => {
         this.latest = positionOf(reading);
+        onFix?.();
         deliver(this.latest);
       },
       (error) => onError?.({ code: error.code, message: error.message }),

@@ -1,11 +1,13 @@
 // The Android mail port: the plugin's contract over its Java core (Jakarta Mail) on this machine's
 // JVM, against the development mailbox over real SMTP with TLS, validation always on.
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type AddressInfo, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevMailbox, type DevMailbox } from "../../../server/mailbox/devMailbox";
+import { startMailbox, type Mailbox } from "../../../server/mailbox/mailbox";
 import { compileJava, startProbe, type CompiledJava, type LineProbe } from "../../testing/jvm";
 import type { MailMessage, SmtpSettings } from "../Platform";
 import { NativeMailer, nativeOutcomeOf, type NativeMailPlugin } from "./nativeMail";
@@ -23,8 +25,11 @@ const ACCOUNT = { username: "noreply@kelvora.test", password: "box-secret-1" };
 const utf8Base64 = (text: string): string => Buffer.from(text, "utf8").toString("base64");
 const fromBase64 = (text: string): string => Buffer.from(text, "base64").toString("utf8");
 
+/** How the phone's TLS behaves, as the probe can make it: this JVM's own, or as Conscrypt does. */
+type PhoneTls = "platform" | "old" | "two-argument";
+
 /** The plugin's contract over the probe, trusting `ca` (PEM) beside the platform's trust store. */
-function probedPlugin(probe: LineProbe, ca: string): NativeMailPlugin {
+function probedPlugin(probe: LineProbe, ca: string, phone: PhoneTls = "platform"): NativeMailPlugin {
   return {
     send: async (request) => {
       const optional = (value: string | undefined): string => (value === undefined ? "~" : utf8Base64(value));
@@ -36,6 +41,7 @@ function probedPlugin(probe: LineProbe, ca: string): NativeMailPlugin {
         optional(request.password),
         utf8Base64(ca),
         ...[request.fromName, request.fromAddress, request.to, request.subject, request.text, request.html].map(utf8Base64),
+        utf8Base64(phone),
       ];
       const [kind = "", text = "", problems = ""] = (await probe.ask(fields.join("\t"))).split("\t");
       const listed = fromBase64(problems)
@@ -124,6 +130,62 @@ describe("the Android mail port with the development mailbox", () => {
       expect(outcome.problems.map((entry) => `${entry.code} ${entry.text}`).join("\n")).toMatch(problem);
       expect(JSON.stringify(outcome)).not.toContain(ACCOUNT.password);
       expect(mailbox.messages.length + misnamed.messages.length).toBe(before);
+    }
+  });
+});
+
+/** A certificate (its own trust anchor) that names only `name`, and its key. */
+function certificateFor(name: string): { cert: string; key: string } {
+  const [cert, key] = [join(dir, `${name}.crt`), join(dir, `${name}.key`)];
+  execFileSync("openssl", [
+    "req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:P-256", "-nodes", "-keyout", key, "-out", cert, "-days", "2",
+    "-subj", `/CN=${name}`, "-addext", `subjectAltName=DNS:${name}`, "-addext", "extendedKeyUsage=serverAuth",
+  ], { stdio: "ignore" });
+  return { cert: readFileSync(cert, "utf8"), key: readFileSync(key, "utf8") };
+}
+
+describe("mail from phones whose TLS differs from this JVM's", () => {
+  let elsewhere: Mailbox;
+  let elsewhereCa: string;
+
+  beforeAll(async () => {
+    const tls = certificateFor("mail.elsewhere.example");
+    elsewhereCa = tls.cert;
+    elsewhere = await startMailbox({ account: ACCOUNT, tls, report: () => {} });
+  });
+  afterAll(() => elsewhere.close());
+
+  it.each([
+    ["implicit TLS", true],
+    ["STARTTLS", false],
+  ])("delivers over %s from a phone whose TLS knows nothing newer than 1.2 (Android 9 and older)", async (_mode, implicitTls) => {
+    const to = `old-phone-${String(implicitTls)}@kelvora.test`;
+    const arrival = mailbox.nextMailTo(to);
+    const oldPhone = new NativeMailer(probedPlugin(probe, mailbox.ca, "old"));
+    expect(await oldPhone.send(settings(implicitTls), { ...MAIL, to })).toEqual({ kind: "sent", response: expect.stringMatching(/^250 /) });
+    expect((await arrival).secure).toBe(true);
+  });
+
+  it("delivers through a handshake that makes only the two-argument trust check", async () => {
+    const to = "two-argument@kelvora.test";
+    const arrival = mailbox.nextMailTo(to);
+    const conscrypt = new NativeMailer(probedPlugin(probe, mailbox.ca, "two-argument"));
+    expect(await conscrypt.send(settings(true), { ...MAIL, to })).toMatchObject({ kind: "sent" });
+    expect((await arrival).subject).toBe(MAIL.subject);
+  });
+
+  it.each<[string, PhoneTls]>([
+    ["this JVM's handshake", "platform"],
+    ["a handshake that makes only the two-argument trust check", "two-argument"],
+  ])("refuses a trusted certificate for another host through %s, over both kinds of TLS", async (_path, phone) => {
+    const mailer = new NativeMailer(probedPlugin(probe, elsewhereCa, phone));
+    for (const implicitTls of [true, false]) {
+      const port = implicitTls ? elsewhere.implicitTlsPort : elsewhere.starttlsPort;
+      const outcome = await mailer.send({ host: "localhost", port, implicitTls, ...ACCOUNT }, MAIL);
+      expect(outcome.kind, JSON.stringify(outcome)).toBe("mailError");
+      expect(JSON.stringify(outcome)).toMatch(/No subject alternative|verify identity of server/);
+      expect(JSON.stringify(outcome)).not.toContain(ACCOUNT.password);
+      expect(elsewhere.messages).toEqual([]);
     }
   });
 });

@@ -89,15 +89,27 @@ describe("browser notifications", () => {
   });
 });
 
-/** The plugin's JavaScript surface, recording each call as the bridge would pass it on. */
-function notificationPlugin(existing: string[] = []) {
+/**
+ * The plugin's JavaScript surface, recording each call as the bridge would pass it on. Below
+ * Android 8 (SDK 26) its channel calls answer "unavailable", as NotificationChannelManager does.
+ */
+function notificationPlugin(existing: string[] = [], sdkLevel = 34) {
   const calls: { method: string; options: unknown }[] = [];
+  const unavailable = (method: string): Error | null => {
+    calls.push({ method, options: undefined });
+    return sdkLevel < 26 ? Object.assign(new Error("not available"), { code: "UNAVAILABLE" }) : null;
+  };
   const plugin: NotificationPlugin = {
     checkPermissions: async () => ({ display: "granted" }),
     requestPermissions: async () => ({ display: "granted" }),
-    listChannels: async () => ({ channels: existing.map((id) => ({ id, name: id, importance: 3 as const })) }),
+    listChannels: async () => {
+      const refusal = unavailable("listChannels");
+      if (refusal) throw refusal;
+      return { channels: existing.map((id) => ({ id, name: id, importance: 3 as const })) };
+    },
     createChannel: async (channel) => {
       calls.push({ method: "createChannel", options: channel });
+      if (sdkLevel < 26) throw new Error("not available");
     },
     schedule: async (options) => {
       calls.push({ method: "schedule", options });
@@ -137,6 +149,33 @@ describe("Android notifications", () => {
     expect(channelOf(OUTSIDE)).toMatchObject({ importance: 4, sound: "yououtsidezone", vibration: true, lights: false });
   });
 
+  it.each([
+    [24, ["schedule", "schedule"]],
+    [25, ["schedule", "schedule"]],
+    [26, ["listChannels", "createChannel", "createChannel", "schedule", "schedule"].sort()],
+    [36, ["listChannels", "createChannel", "createChannel", "schedule", "schedule"].sort()],
+  ])("on SDK %i makes the plugin calls %j, and every notification carries its sound and priority", async (sdkLevel, expected) => {
+    const { plugin, calls, scheduled } = notificationPlugin([], sdkLevel);
+    const log = new RecordedLog();
+    const notifications = new AndroidNotifications(log, plugin, async () => sdkLevel);
+    await notifications.show(entered);
+    await notifications.show(outside);
+    expect(calls.map((call) => call.method).sort()).toEqual(expected);
+    expect(scheduled().map(({ sound, foreground }) => [sound, foreground])).toEqual([
+      ["attendance_add_successfully", true],
+      ["yououtsidezone", true],
+    ]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it("still shows a notification when its channel cannot be made, or the Android version is unknown", async () => {
+    const { plugin, scheduled } = notificationPlugin([], 25);
+    const log = new RecordedLog();
+    await new AndroidNotifications(log, plugin).show(entered);
+    expect(scheduled()).toHaveLength(1);
+    expect(log.lines.every((line) => line.startsWith("Notification channel not created"))).toBe(true);
+  });
+
   it("relies on an option that the installed plugin reads, defaults to an exact alarm and prompts for", () => {
     const model = readFileSync(`${PLUGIN_SOURCES}/LocalNotification.kt`, "utf8");
     const plugin = readFileSync(`${PLUGIN_SOURCES}/LocalNotificationsPlugin.kt`, "utf8");
@@ -144,5 +183,13 @@ describe("Android notifications", () => {
     expect(model).toMatch(/isExactNotification = jsonObject\.getBoolean\("isExactNotification", true\)/);
     expect(plugin).toMatch(/notifications\.any \{ it\.isExactNotification \}/);
     expect(plugin).toContain("ACTION_REQUEST_SCHEDULE_EXACT_ALARM");
+  });
+
+  it("relies on the plugin setting the notification's own sound, and on its channel calls failing before Android 8", () => {
+    const manager = readFileSync(`${PLUGIN_SOURCES}/LocalNotificationManager.kt`, "utf8");
+    const channels = readFileSync(`${PLUGIN_SOURCES}/NotificationChannelManager.kt`, "utf8");
+    expect(manager).toMatch(/SoundResolver\.resolveUri\(context, localNotification\.sound\)[\s\S]*mBuilder\.setSound\(soundUri\)/);
+    expect(manager).toMatch(/setPriority\(if \(foreground\) NotificationCompat\.PRIORITY_HIGH/);
+    expect(channels).toMatch(/Build\.VERSION_CODES\.O\)[\s\S]*call\.unavailable\(\)/);
   });
 });

@@ -29,9 +29,11 @@ export async function answerOrDenied(query: () => Promise<PermissionAnswer>): Pr
 export function permissionsOf(
   request: (kind: PermissionKind) => Promise<PermissionAnswer>,
   status: (kind: PermissionKind) => Promise<PermissionAnswer>,
+  openSettings: () => Promise<void> = async () => {},
 ): Permissions {
   return {
     request: (kind) => answerOrDenied(() => request(kind)),
     status: (kind) => answerOrDenied(() => status(kind)),
+    openSettings: () => openSettings().catch(() => {}),
   };
 }

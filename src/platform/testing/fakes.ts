@@ -1,5 +1,7 @@
 // In-memory fakes of the device ports, each with the controls and records that tests need.
 import { distanceFiltered } from "../distanceFilter";
+import { PageLocks } from "../pageLocks";
+import { WindowBus } from "../windowMessages";
 import type {
   Address,
   AppControl,
@@ -40,12 +42,32 @@ import { VirtualClock } from "./VirtualClock";
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string | boolean>();
+  /** Keys whose writes and removals wait, with the writes waiting on each. */
+  private readonly held = new Map<string, { until: Promise<void>; waiting: number }>();
+
+  /** Makes writes and removals of `key` wait (like a slow disk) until the returned release is called. */
+  hold(key: string): () => void {
+    let release = () => {};
+    const until = new Promise<void>((resolve) => (release = resolve));
+    this.held.set(key, { until, waiting: 0 });
+    return () => {
+      this.held.delete(key);
+      release();
+    };
+  }
+
+  /** How many writes or removals of a held `key` are waiting. */
+  waitingWrites(key: string): number {
+    return this.held.get(key)?.waiting ?? 0;
+  }
 
   async getString(key: string): Promise<string | null> {
     const value = this.values.get(key);
     return typeof value === "string" ? value : null;
   }
   async setString(key: string, value: string): Promise<void> {
+    const hold = this.holdOf(key);
+    if (hold !== undefined) await hold;
     this.values.set(key, value);
   }
   async getBool(key: string): Promise<boolean | null> {
@@ -53,10 +75,21 @@ export class MemoryStore implements KeyValueStore {
     return typeof value === "boolean" ? value : null;
   }
   async setBool(key: string, value: boolean): Promise<void> {
+    const hold = this.holdOf(key);
+    if (hold !== undefined) await hold;
     this.values.set(key, value);
   }
   async remove(key: string): Promise<void> {
+    const hold = this.holdOf(key);
+    if (hold !== undefined) await hold;
     this.values.delete(key);
+  }
+  /** The release a write of `key` must wait for; undefined (no wait at all) for a key not held. */
+  private holdOf(key: string): Promise<void> | undefined {
+    const hold = this.held.get(key);
+    if (hold === undefined) return undefined;
+    hold.waiting += 1;
+    return hold.until;
   }
   async clear(): Promise<void> {
     this.values.clear();
@@ -78,6 +111,7 @@ export class FakePermissions implements Permissions {
   /** The answer each kind gives once requested; unset kinds are granted. */
   readonly answers = new Map<PermissionKind, PermissionAnswer>();
   readonly requested: PermissionKind[] = [];
+  settingsOpened = 0;
 
   async request(kind: PermissionKind): Promise<PermissionAnswer> {
     this.requested.push(kind);
@@ -86,12 +120,16 @@ export class FakePermissions implements Permissions {
   async status(kind: PermissionKind): Promise<PermissionAnswer> {
     return this.answers.get(kind) ?? (this.requested.includes(kind) ? "granted" : "denied");
   }
+  async openSettings(): Promise<void> {
+    this.settingsOpened += 1;
+  }
 }
 
 interface Watch {
   options: PositionWatchOptions;
   deliver: (position: Position) => void;
   onError?: (error: PositionError) => void;
+  onFix?: () => void;
 }
 
 export class ScriptedPositions implements Positions {
@@ -107,8 +145,13 @@ export class ScriptedPositions implements Positions {
     if (this.currentError) throw this.currentError;
     return this.currentPosition;
   }
-  watch(options: PositionWatchOptions, onUpdate: (position: Position) => void, onError?: (error: PositionError) => void): Cancellable {
-    const watch: Watch = { options, deliver: distanceFiltered(options.distanceFilter, onUpdate), onError };
+  watch(
+    options: PositionWatchOptions,
+    onUpdate: (position: Position) => void,
+    onError?: (error: PositionError) => void,
+    onFix?: () => void,
+  ): Cancellable {
+    const watch: Watch = { options, deliver: distanceFiltered(options.distanceFilter, onUpdate), onError, onFix };
     this.watches.add(watch);
     return { cancel: () => this.watches.delete(watch) };
   }
@@ -116,7 +159,10 @@ export class ScriptedPositions implements Positions {
   emit(latitude: number, longitude: number): void {
     const position = { latitude, longitude, timestamp: Date.now() };
     this.currentPosition = position;
-    for (const watch of this.watches) watch.deliver(position);
+    for (const watch of this.watches) {
+      watch.onFix?.();
+      watch.deliver(position);
+    }
   }
   emitError(error: PositionError): void {
     for (const watch of this.watches) watch.onError?.(error);
@@ -197,7 +243,11 @@ export class FakeForegroundService implements ForegroundService {
   options: ForegroundServiceOptions | null = null;
   startFailure: Error | null = null;
   startResult = true;
+  /** Whether the service is in the foreground once started, as the platform would read it back. */
+  inForeground = true;
   starts = 0;
+  stops = 0;
+  private started = false;
   private handler: ForegroundTaskHandler | null = null;
   constructor(private readonly clock: { now(): number }) {}
   async initialize(options: ForegroundServiceOptions): Promise<void> {
@@ -206,18 +256,28 @@ export class FakeForegroundService implements ForegroundService {
   async start(entryPoint: () => void): Promise<boolean> {
     if (this.startFailure) throw this.startFailure;
     this.starts += 1;
+    this.started = true;
     entryPoint();
     const handler = this.handler;
     if (handler) void handler.onStart(new Date(this.clock.now()));
-    return this.startResult;
+    return this.startResult && this.inForeground;
   }
   setTaskHandler(handler: ForegroundTaskHandler): void {
     this.handler = handler;
+  }
+  async running(): Promise<boolean | null> {
+    return this.started ? this.inForeground : null;
+  }
+  async stop(): Promise<void> {
+    if (this.started) this.stops += 1;
+    this.started = false;
   }
 }
 
 export class FakeApp implements AppControl {
   closed = false;
+  /** Whether the client is in front of the employee. */
+  active = true;
   exitCode: number | null = null;
   private readonly backHandlers = new Set<() => void>();
   close(): void {
@@ -230,6 +290,9 @@ export class FakeApp implements AppControl {
   onBackButton(handler: () => void): Cancellable {
     this.backHandlers.add(handler);
     return { cancel: () => this.backHandlers.delete(handler) };
+  }
+  async isActive(): Promise<boolean> {
+    return this.active;
   }
   pressBack(): void {
     for (const handler of this.backHandlers) handler();
@@ -288,6 +351,8 @@ export function createTestPlatform(clock = new VirtualClock()) {
     urls: new RecordedUrls(),
     mailer: new RecordedMailer(),
     random: new ScriptedRandom(),
+    locks: new PageLocks(),
+    windows: new WindowBus().window(),
     log: new RecordedLog(),
   } satisfies Platform;
   return platform;

@@ -1,18 +1,17 @@
 package com.kelvora.attendance.location;
 
 import android.Manifest;
+import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.net.Uri;
 import android.os.Build;
 import android.provider.Settings;
-import androidx.activity.result.ActivityResult;
 import androidx.core.content.ContextCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
-import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
@@ -21,6 +20,10 @@ import com.getcapacitor.annotation.PermissionCallback;
  * Location "all the time" for the client: `check` reads it, `request` asks for it the way the
  * Android version allows (see BackgroundLocationPolicy) and resolves with the state read after
  * the dialog or after the return from the settings page.
+ *
+ * The return from the settings page is read when the app resumes, not from an activity result:
+ * some makers' settings screens open in a task of their own, and Android then answers
+ * RESULT_CANCELED at once, before the employee has done anything there.
  */
 @CapacitorPlugin(
     name = "BackgroundLocation",
@@ -29,6 +32,11 @@ import com.getcapacitor.annotation.PermissionCallback;
 public class BackgroundLocationPlugin extends Plugin {
 
     static final String BACKGROUND = "backgroundLocation";
+
+    /** The request that opened the settings page, answered when the app comes back to the front. */
+    private PluginCall inSettings = null;
+    /** Whether the app has left the front since the settings page was opened. */
+    private boolean leftForSettings = false;
 
     @PluginMethod
     public void check(PluginCall call) {
@@ -42,12 +50,25 @@ public class BackgroundLocationPlugin extends Plugin {
                 requestPermissionForAlias(BACKGROUND, call, "afterDialog");
                 break;
             case OPEN_SETTINGS:
-                Intent settings = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", getContext().getPackageName(), null));
-                startActivityForResult(call, settings, "afterSettings");
+                openSettings(call);
                 break;
             default:
                 call.resolve(answer());
         }
+    }
+
+    @PluginMethod
+    public void openSettings(PluginCall call) {
+        try {
+            getActivity().startActivity(settingsPage());
+        } catch (ActivityNotFoundException missing) {
+            // No settings app to open: nothing more can be offered.
+        }
+        call.resolve();
+    }
+
+    private Intent settingsPage() {
+        return new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", getContext().getPackageName(), null));
     }
 
     @PermissionCallback
@@ -55,9 +76,41 @@ public class BackgroundLocationPlugin extends Plugin {
         call.resolve(answer());
     }
 
-    /** The settings page reports no result: the answer is what the permission is now. */
-    @ActivityCallback
-    private void afterSettings(PluginCall call, ActivityResult result) {
+    /** Runs on the plugins' thread; the pause and the resume come on the main thread. */
+    private void openSettings(PluginCall call) {
+        Intent settings = settingsPage();
+        synchronized (this) {
+            answerSettingsRequest();
+            inSettings = call;
+        }
+        try {
+            getActivity().startActivity(settings);
+        } catch (ActivityNotFoundException missing) {
+            answerSettingsRequest();
+        }
+    }
+
+    @Override
+    protected void handleOnPause() {
+        synchronized (this) {
+            if (inSettings != null) leftForSettings = true;
+        }
+        super.handleOnPause();
+    }
+
+    /** Back from the settings page: the answer is what the permission is now. */
+    @Override
+    protected void handleOnResume() {
+        super.handleOnResume();
+        synchronized (this) {
+            if (leftForSettings) answerSettingsRequest();
+        }
+    }
+
+    private synchronized void answerSettingsRequest() {
+        PluginCall call = inSettings;
+        inSettings = null;
+        leftForSettings = false;
         if (call != null) call.resolve(answer());
     }
 

@@ -109,20 +109,27 @@ public final class CodeMailSender {
         properties.put("mail.smtp.ssl.enable", String.valueOf(settings.implicitTls));
         properties.put("mail.smtp.starttls.enable", String.valueOf(!settings.implicitTls));
         properties.put("mail.smtp.starttls.required", String.valueOf(!settings.implicitTls));
-        // The factory's sockets check the host name in the handshake (see MailTrust). Jakarta
-        // Mail's own check is left off: it cannot match an address against the certificate.
+        // The factory's sockets check the host name in the handshake and choose the protocols (see
+        // MailTrust); Jakarta Mail checks the name again once the handshake is done, for implicit
+        // TLS and STARTTLS alike. Its check matches DNS names only, so an address literal rests on
+        // the handshake's check, which matches addresses too.
         properties.put("mail.smtp.ssl.socketFactory", tls);
+        properties.put("mail.smtp.ssl.checkserveridentity", String.valueOf(!isAddressLiteral(settings.host)));
         // Without these, a refused handshake is tried again on the default factory: the platform
         // trust store without any host name check.
         properties.put("mail.smtp.ssl.socketFactory.fallback", "false");
         properties.put("mail.smtp.socketFactory.fallback", "false");
-        properties.put("mail.smtp.ssl.protocols", "TLSv1.3 TLSv1.2");
         properties.put("mail.smtp.connectiontimeout", CONNECTION_TIMEOUT_MS);
         properties.put("mail.smtp.timeout", IO_TIMEOUT_MS);
         properties.put("mail.smtp.writetimeout", IO_TIMEOUT_MS);
         // An address literal as the greeting name: no lookup of the phone's own name.
         properties.put("mail.smtp.localhost", "[127.0.0.1]");
         return properties;
+    }
+
+    /** An IPv4 address in dotted form or an IPv6 address (which alone holds colons). */
+    static boolean isAddressLiteral(String host) {
+        return host.contains(":") || host.matches("\\d{1,3}(\\.\\d{1,3}){3}");
     }
 
     private static MimeMessage message(Session session, Mail mail) throws MessagingException, UnsupportedEncodingException {

@@ -13,29 +13,49 @@ import java.security.cert.CertificateFactory;
 import java.security.cert.X509Certificate;
 import java.util.ArrayList;
 import java.util.Arrays;
+import java.util.HashSet;
 import java.util.List;
+import java.util.Set;
 import javax.net.ssl.SSLContext;
+import javax.net.ssl.SSLEngine;
+import javax.net.ssl.SSLException;
 import javax.net.ssl.SSLParameters;
 import javax.net.ssl.SSLSocket;
 import javax.net.ssl.SSLSocketFactory;
 import javax.net.ssl.TrustManager;
 import javax.net.ssl.TrustManagerFactory;
+import javax.net.ssl.X509ExtendedTrustManager;
 import javax.net.ssl.X509TrustManager;
 
 /**
  * The certificates a mail server may present: signed by a CA of the platform's trust store, or
  * by a development CA that is named explicitly (as the Node mail port's extra CA), and naming
  * the host that was asked for. Never a trust-all manager.
+ *
+ * Android's Conscrypt calls only the two-argument check of a plain X509TrustManager, and the
+ * host name check lives in the socket-aware variants, so the trust manager here is an
+ * X509ExtendedTrustManager that hands every variant to the platform's own. A debug build's
+ * network security configuration (with a domain-config) even refuses the two-argument call.
  */
 public final class MailTrust {
 
     private MailTrust() {}
+
+    /** The protocols a code mail may use, newest first; TLS 1.3 only where the socket has it. */
+    static final List<String> PROTOCOLS = Arrays.asList("TLSv1.3", "TLSv1.2");
 
     /**
      * Sockets that trust the platform's trust store plus the CAs of `extraCaPem` (PEM, possibly
      * empty), and verify that the certificate names the host (endpoint identification).
      */
     public static SSLSocketFactory socketFactory(String extraCaPem) throws GeneralSecurityException {
+        SSLContext context = SSLContext.getInstance("TLS");
+        context.init(null, new TrustManager[] { trustManager(extraCaPem) }, null);
+        return sockets(context.getSocketFactory());
+    }
+
+    /** The platform's trust store, plus the CAs of `extraCaPem` when it names any. */
+    public static X509ExtendedTrustManager trustManager(String extraCaPem) throws GeneralSecurityException {
         List<X509TrustManager> managers = new ArrayList<>();
         managers.add(managerOf(null));
         List<X509Certificate> extra = certificates(extraCaPem);
@@ -49,9 +69,16 @@ public final class MailTrust {
             for (int i = 0; i < extra.size(); i++) store.setCertificateEntry("extra-ca-" + i, extra.get(i));
             managers.add(managerOf(store));
         }
-        SSLContext context = SSLContext.getInstance("TLS");
-        context.init(null, new TrustManager[] { new AnyOf(managers) }, null);
-        return new VerifyingHost(context.getSocketFactory());
+        return new AnyOf(managers);
+    }
+
+    /**
+     * Sockets of `sockets` that check the host name in the handshake and enable only the
+     * protocols of PROTOCOLS that they support: Conscrypt before TLS 1.3 (Android 9 and older)
+     * refuses the whole list when it names one it does not know.
+     */
+    public static SSLSocketFactory sockets(SSLSocketFactory sockets) {
+        return new VerifyingHost(sockets);
     }
 
     private static X509TrustManager managerOf(KeyStore store) throws GeneralSecurityException {
@@ -73,20 +100,23 @@ public final class MailTrust {
         return certificates;
     }
 
-    /** Trusts a server chain that any one of its managers trusts. */
-    private static final class AnyOf implements X509TrustManager {
+    /** Trusts a server chain that any one of its managers trusts, each asked the same variant. */
+    private static final class AnyOf extends X509ExtendedTrustManager {
         private final List<X509TrustManager> managers;
 
         AnyOf(List<X509TrustManager> managers) {
             this.managers = managers;
         }
 
-        @Override
-        public void checkServerTrusted(X509Certificate[] chain, String authType) throws CertificateException {
+        private interface Check {
+            void run(X509TrustManager manager) throws CertificateException;
+        }
+
+        private void anyOf(Check check) throws CertificateException {
             CertificateException refusal = null;
             for (X509TrustManager manager : managers) {
                 try {
-                    manager.checkServerTrusted(chain, authType);
+                    check.run(manager);
                     return;
                 } catch (CertificateException error) {
                     refusal = error;
@@ -96,8 +126,39 @@ public final class MailTrust {
         }
 
         @Override
+        public void checkServerTrusted(X509Certificate[] chain, String authType) throws CertificateException {
+            anyOf(manager -> manager.checkServerTrusted(chain, authType));
+        }
+
+        @Override
+        public void checkServerTrusted(X509Certificate[] chain, String authType, Socket socket) throws CertificateException {
+            anyOf(manager -> {
+                if (manager instanceof X509ExtendedTrustManager) ((X509ExtendedTrustManager) manager).checkServerTrusted(chain, authType, socket);
+                else manager.checkServerTrusted(chain, authType);
+            });
+        }
+
+        @Override
+        public void checkServerTrusted(X509Certificate[] chain, String authType, SSLEngine engine) throws CertificateException {
+            anyOf(manager -> {
+                if (manager instanceof X509ExtendedTrustManager) ((X509ExtendedTrustManager) manager).checkServerTrusted(chain, authType, engine);
+                else manager.checkServerTrusted(chain, authType);
+            });
+        }
+
+        @Override
         public void checkClientTrusted(X509Certificate[] chain, String authType) throws CertificateException {
             throw new CertificateException("Client certificates are not checked here");
+        }
+
+        @Override
+        public void checkClientTrusted(X509Certificate[] chain, String authType, Socket socket) throws CertificateException {
+            checkClientTrusted(chain, authType);
+        }
+
+        @Override
+        public void checkClientTrusted(X509Certificate[] chain, String authType, SSLEngine engine) throws CertificateException {
+            checkClientTrusted(chain, authType);
         }
 
         @Override
@@ -108,7 +169,10 @@ public final class MailTrust {
         }
     }
 
-    /** Every socket it makes checks the server's host name against its certificate during the handshake. */
+    /**
+     * Every socket it makes checks the server's host name against its certificate during the
+     * handshake and offers only the protocols of PROTOCOLS that it supports.
+     */
     private static final class VerifyingHost extends SSLSocketFactory {
         private final SSLSocketFactory sockets;
 
@@ -116,14 +180,23 @@ public final class MailTrust {
             this.sockets = sockets;
         }
 
-        private static Socket verifying(Socket socket) {
+        private static Socket verifying(Socket socket) throws SSLException {
             if (socket instanceof SSLSocket) {
                 SSLSocket tls = (SSLSocket) socket;
+                tls.setEnabledProtocols(supported(tls.getSupportedProtocols()));
                 SSLParameters parameters = tls.getSSLParameters();
                 parameters.setEndpointIdentificationAlgorithm("HTTPS");
                 tls.setSSLParameters(parameters);
             }
             return socket;
+        }
+
+        private static String[] supported(String[] offered) throws SSLException {
+            Set<String> available = new HashSet<>(Arrays.asList(offered));
+            List<String> enabled = new ArrayList<>();
+            for (String protocol : PROTOCOLS) if (available.contains(protocol)) enabled.add(protocol);
+            if (enabled.isEmpty()) throw new SSLException("The phone offers neither TLS 1.3 nor TLS 1.2");
+            return enabled.toArray(new String[0]);
         }
 
         @Override
