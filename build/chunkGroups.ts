@@ -10,8 +10,8 @@ import type { Rollup } from "vite";
 export const STARTUP_MODULE = "/src/startup/boot.tsx";
 export const STARTUP_CHUNK = "boot";
 
-/** The plugins the start-up path calls before the sign-in: the store, the connection test, the app's lifecycle. */
-export const STARTUP_PLUGIN = /\/node_modules\/@capacitor\/(preferences|network|app)\/dist\/esm\/web\.js$/;
+/** The plugins whose browser parts the start-up path calls before the sign-in: the store and the connection test. */
+export const STARTUP_PLUGIN = /\/node_modules\/@capacitor\/(preferences|network)\/dist\/esm\/web\.js$/;
 
 /** The modules of the page's entry script, which stay out of the client's chunks. */
 const ENTRY_MODULE = /\/index\.html$|\/src\/main\.ts$|^\0?vite\//;
