@@ -4,13 +4,14 @@
 import { connect } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
-import { rawRequest } from "./testRequests";
+import { rawRequest, credentialsOff } from "./testRequests";
 import { MALFORMED_SCOPE } from "./throttle";
 
 let server: ReferenceServer;
 
 beforeAll(async () => {
   server = await startReferenceServer();
+  credentialsOff(server.data, DEMO.companyCode);
 });
 afterAll(() => server.close());
 afterEach(() => vi.restoreAllMocks());

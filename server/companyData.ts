@@ -1,16 +1,17 @@
 // The database by table group, behind one object: companies (with fences, variables and SMTP
 // settings), employees (with accounts and home fences), attendance (punches and tracking) and the
-// account codes. Each group lives in its own module under data/; this keeps callers on one name.
+// account codes and session tokens. Each group lives in its own module under data/; this keeps callers on one name.
 import { AccountCodes } from "./data/accountCodes";
 import { Attendance } from "./data/attendance";
 import { Companies } from "./data/companies";
 import { Employees } from "./data/employees";
 import { GroupCommit } from "./data/groupCommit";
+import { Sessions } from "./data/sessions";
 import { SecretStore } from "./data/secrets";
 import type { Db } from "./db";
 
 export type { AttendanceType, DayCheckInOut, NewPunch, NewTrackingPoint, Punch, PunchRecord, PunchStatus, TrackingPoint } from "./data/attendance";
-export type { Company, Fence, FenceInput, VariableRecord } from "./data/companies";
+export type { Company, CredentialsMode, Fence, FenceInput, VariableRecord } from "./data/companies";
 export { DataError } from "./data/dataError";
 export type { Employee, NewEmployee, SignInRecord } from "./data/employees";
 
@@ -19,6 +20,7 @@ export class CompanyData {
   readonly employees: Employees;
   readonly attendance: Attendance;
   readonly codes: AccountCodes;
+  readonly sessions: Sessions;
   private readonly groupCommit: GroupCommit;
 
   constructor(
@@ -32,6 +34,7 @@ export class CompanyData {
     this.employees = new Employees(db, this.companies);
     this.attendance = new Attendance(db, this.employees, now);
     this.codes = new AccountCodes(db, this.employees, now);
+    this.sessions = new Sessions(db, this.employees, now);
     this.groupCommit = new GroupCommit(db);
   }
 

@@ -3,7 +3,7 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
-import { postJson } from "./testRequests";
+import { postJson, credentialsOff } from "./testRequests";
 
 let server: ReferenceServer;
 let port: number;
@@ -13,6 +13,7 @@ beforeAll(async () => {
     limits: { headersTimeoutMs: 400, requestTimeoutMs: 800, uploadStallMs: 300, uploadMinBytes: 1000, maxConnectionsPerAddress: 3 },
   });
   port = Number(new URL(server.url).port);
+  credentialsOff(server.data, DEMO.companyCode);
 });
 afterAll(() => server.close());
 afterEach(() => vi.restoreAllMocks());
@@ -131,6 +132,7 @@ describe("held connections", () => {
 describe("a full server", () => {
   it("gives a newcomer's address a place taken from the address that holds the most", async () => {
     const full = await startReferenceServer({ limits: { maxConnections: 6, maxConnectionsPerAddress: 6 } });
+    credentialsOff(full.data, DEMO.companyCode);
     const fullPort = Number(new URL(full.url).port);
     const openOn = (localAddress: string) =>
       new Promise<Socket>((resolve, reject) => {

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { startChildServer } from "./childServer";
 import { openDatabase } from "./db";
 import { DEMO } from "./seed";
+import { signIn } from "./testRequests";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-crash-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -14,11 +15,11 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 const CLIENTS = 200;
 
 /** Posts one punch; resolves with its status, or 0 when the connection broke first. */
-function postPunch(url: string, agent: Agent, latitude: string): Promise<number> {
+function postPunch(url: string, agent: Agent, token: string, latitude: string): Promise<number> {
   const body = JSON.stringify({ employeeID: DEMO.employeeNumber, domainname: DEMO.domainName, status: "IN", AttendanceType: "Auto", latitude, longitude: "-9.1365" });
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
-    const req = request({ hostname, port, path: `/c/${DEMO.companyCode}/fencing_plant_attendance.php`, method: "POST", agent, headers: { "content-type": "application/json" } }, (res) => {
+    const req = request({ hostname, port, path: `/c/${DEMO.companyCode}/fencing_plant_attendance.php`, method: "POST", agent, headers: { "content-type": "application/json", authorization: `Bearer ${token}` } }, (res) => {
       res.resume();
       res.on("end", () => resolve(res.statusCode ?? 0));
       res.on("error", () => resolve(0));
@@ -32,6 +33,7 @@ describe("crash safety", () => {
   it("keeps every answered punch exactly once after kill -9 under load, with an intact database", async () => {
     const dbPath = join(folder, "crash.sqlite");
     const { url, kill } = await startChildServer(dbPath);
+    const token = await signIn(`${url}/c/${DEMO.companyCode}`, DEMO.email, DEMO.password);
     const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
     const answered: string[] = [];
     const sent = new Set<string>();
@@ -42,7 +44,7 @@ describe("crash safety", () => {
         // Every punch carries its own latitude, so it can be found again.
         const latitude = `10.${String(next++).padStart(7, "0")}`;
         sent.add(latitude);
-        const status = await postPunch(url, agent, latitude);
+        const status = await postPunch(url, agent, token, latitude);
         if (status === 200) answered.push(latitude);
         else if (status === 0) return;
       }

@@ -5,8 +5,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { ensureDataFolder } from "./db";
-import { DEMO, startReferenceServer } from "./referenceServer";
-import { postJson } from "./testRequests";
+import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-files-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -14,10 +13,9 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 const mode = (path: string) => statSync(path).mode & 0o777;
 const PASSWORD = "Mailbox-Secret-7";
 
-async function smtpPassword(url: string): Promise<string | undefined> {
-  const answer = await postJson(`${url}/smtp_details.php`, {});
-  const records = (answer.body as { data: Array<{ Variable_Name: string; Variable_Value: string }> }).data;
-  return records.find((record) => record.Variable_Name === "WEB@MAIL_SMTP_USER_PWD")?.Variable_Value;
+/** The company's SMTP password as the server sends with it (it answers the phones a one-time account instead). */
+function smtpPassword(server: ReferenceServer): string | undefined {
+  return server.data.smtpSettings(DEMO.companyCode).find((record) => record.name === "WEB@MAIL_SMTP_USER_PWD")?.value;
 }
 
 describe("the data files", () => {
@@ -27,7 +25,7 @@ describe("the data files", () => {
     const dbPath = join(data, "kelvora.sqlite");
     const server = await startReferenceServer({ dbPath, mailbox: { dir: join(data, "mail-tls"), account: { username: "noreply@kelvora.test", password: PASSWORD } } });
     try {
-      expect(await smtpPassword(server.companyUrl(DEMO.companyCode))).toBe(PASSWORD);
+      expect(smtpPassword(server)).toBe(PASSWORD);
       expect([mode(data), mode(dbPath), mode(`${dbPath}-wal`), mode(`${dbPath}.secrets.json`)]).toEqual([0o700, 0o600, 0o600, 0o600]);
       for (const file of [dbPath, `${dbPath}-wal`]) expect(readFileSync(file).includes(PASSWORD)).toBe(false);
     } finally {
@@ -45,7 +43,7 @@ describe("the data files", () => {
     old.close();
     const server = await startReferenceServer({ dbPath });
     try {
-      expect(await smtpPassword(server.companyUrl(DEMO.companyCode))).toBe(PASSWORD);
+      expect(smtpPassword(server)).toBe(PASSWORD);
       const reader = new Database(dbPath, { readonly: true });
       expect(reader.prepare("SELECT variable_value FROM smtp_settings WHERE variable_name = 'WEB@MAIL_SMTP_USER_PWD'").pluck().get()).toBe("");
       reader.close();

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE companies (
@@ -124,6 +124,28 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
   PRIMARY KEY (company_code, employee_number),
   FOREIGN KEY (company_code, employee_number) REFERENCES employees(company_code, employee_number) ON DELETE CASCADE
 );`,
+  },
+  // Session credentials: only a hash of each token, per employee and device; reset codes drawn
+  // by the server. A company that
+  // existed before keeps its phones working until they sign in again ("first-use"); a new one
+  // requires the credential.
+  {
+    version: 5,
+    sql: `CREATE TABLE session_tokens (
+  token_hash TEXT PRIMARY KEY,
+  company_code TEXT NOT NULL,
+  employee_number TEXT NOT NULL,
+  issued_at TEXT NOT NULL,
+  used_at TEXT NOT NULL,
+  FOREIGN KEY (company_code, employee_number) REFERENCES employees(company_code, employee_number) ON DELETE CASCADE
+);
+CREATE INDEX session_tokens_by_employee ON session_tokens (company_code, employee_number, used_at);
+ALTER TABLE employees ADD COLUMN token_issued_at TEXT;
+ALTER TABLE companies ADD COLUMN credentials TEXT NOT NULL DEFAULT 'required' CHECK (credentials IN ('required', 'first-use', 'off'));
+UPDATE companies SET credentials = 'first-use';
+-- The reset code that the server draws and mails itself, hashed; used up by one change.
+ALTER TABLE password_resets ADD COLUMN code_hash TEXT;
+ALTER TABLE password_resets ADD COLUMN code_attempts INTEGER NOT NULL DEFAULT 0;`,
   },
 ];
 

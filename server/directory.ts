@@ -2,17 +2,21 @@
 import { Hono } from "hono";
 import { jsonAnswer } from "./answers";
 import type { CompanyData } from "./companyData";
+import { guardLookups, WrongLookup } from "./company/lookups";
+import type { Throttle } from "./throttle";
 import { jsonFields, text } from "./validation";
 
 const LOOKUP = jsonFields({ link: text() });
 
-export function directoryRoutes(data: CompanyData, companyUrl: (code: string) => string): Hono {
+export function directoryRoutes(data: CompanyData, companyUrl: (code: string) => string, throttle: Throttle): Hono {
   const app = new Hono();
+  // An unknown code counts against the caller's address: codes cannot be tried by the thousand.
+  app.use("/companyauth.php", guardLookups(throttle));
   app.post("/companyauth.php", async (c) => {
     // The code is matched exactly as typed: no trimming, letter case counts.
     const { link } = await LOOKUP.read(c);
     const company = data.company(link);
-    if (!company) return jsonAnswer({ success: false, message: "Invalid company code" }, 404);
+    if (!company) throw new WrongLookup(404, "Invalid company code");
     return jsonAnswer({ success: true, newhost: companyUrl(company.code), message: "Company found" });
   });
   return app;

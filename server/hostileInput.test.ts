@@ -9,7 +9,7 @@ import { logoJpeg } from "../src/testing/photoFixture";
 import { hostileCases, requestWith, type EndpointRow } from "./hostileRequests";
 import { hashPassword } from "./passwords";
 import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
-import { rawRequest, type RawAnswer } from "./testRequests";
+import { credentialsOff, rawRequest, type RawAnswer } from "./testRequests";
 import { MALFORMED_SCOPE } from "./throttle";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-hostile-"));
@@ -27,12 +27,18 @@ beforeAll(async () => {
   mkdirSync(photoDir);
   server = await startReferenceServer({ staticDir: dist, photoDir, throttle: { account: LENIENT, address: LENIENT, addressByScope: { [MALFORMED_SCOPE]: LENIENT } } });
   server.data.addCompany({ code: "acme", domainName: "acme.example", name: "Acme" });
+  credentialsOff(server.data, DEMO.companyCode, "acme");
   server.data.addEmployee({ companyCode: "acme", employeeNumber: "2001", email: "ann@acme.example", password: "pw-acme", name: "Ann" });
   server.data.addEmployee({ companyCode: DEMO.companyCode, employeeNumber: "1092", email: "unregistered@kelvora.test", name: "Never Registered" });
   // A registration that waits for its code, and a reset whose address was just confirmed.
   server.data.codes.startRegistration(DEMO.companyCode, "1092", hashPassword("999999"), hashPassword("Abc12!"));
   server.data.codes.confirmReset(DEMO.companyCode, DEMO.employeeNumber);
 });
+// A password change uses its reset up.
+function confirmResetAgain(): void {
+  server.data.codes.confirmReset(DEMO.companyCode, DEMO.employeeNumber);
+}
+
 afterAll(async () => {
   await server.close();
   rmSync(folder, { recursive: true, force: true });
@@ -130,7 +136,7 @@ const ROWS: readonly EndpointRow[] = [
     path: `${company}/FgchangePass`,
     method: "POST",
     kind: "json",
-    valid: { EmailId: DEMO.email, repass: DEMO.password },
+    valid: { EmailId: DEMO.email, repass: "Demo-Pass-1" },
     anyText: ["repass"],
     misdirected: [["an address without a confirmed reset", { EmailId: "unregistered@kelvora.test" }], ["another company's employee", { EmailId: "ann@acme.example" }]],
   },
@@ -165,6 +171,7 @@ function expectJsonRefusal(answer: RawAnswer): void {
 
 describe.each(ROWS)("$method $path", (row) => {
   it("answers the client's own request", async () => {
+    confirmResetAgain();
     const { path, request } = requestWith(row, row.valid);
     expect((await send(path, request)).status).toBe(200);
   });
@@ -177,6 +184,7 @@ describe.each(ROWS)("$method $path", (row) => {
       expectJsonRefusal(answer);
     }
     expect(storedRows()).toEqual(before);
+    confirmResetAgain();
     const { path, request } = requestWith(row, row.valid);
     expect((await send(path, request)).status).toBe(200);
   });

@@ -2,14 +2,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseAllowedOrigins } from "./origins";
 import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
-import { rawRequest } from "./testRequests";
+import { bearer, rawRequest, signIn } from "./testRequests";
 
 let server: ReferenceServer;
 let port: string;
+let signedIn: Record<string, string>;
 
 beforeAll(async () => {
   server = await startReferenceServer({ allowedOrigins: ["https://attendance.example.com"] });
   port = new URL(server.url).port;
+  signedIn = bearer(await signIn(server.companyUrl(DEMO.companyCode), DEMO.email, DEMO.password));
 });
 afterAll(() => server.close());
 
@@ -24,7 +26,7 @@ const punch = JSON.stringify({
 const punchPath = `/c/${DEMO.companyCode}/fencing_plant_attendance.php`;
 
 function postPunch(headers: Record<string, string>) {
-  return rawRequest(server.url, punchPath, { method: "POST", headers: { host: `127.0.0.1:${port}`, ...headers }, body: punch });
+  return rawRequest(server.url, punchPath, { method: "POST", headers: { host: `127.0.0.1:${port}`, ...signedIn, ...headers }, body: punch });
 }
 
 function stored(): number {

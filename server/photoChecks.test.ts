@@ -9,7 +9,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { jpegOfSize, logoJpeg } from "../src/testing/photoFixture";
 import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
-import { rawRequest, type RawAnswer } from "./testRequests";
+import { rawRequest, type RawAnswer, credentialsOff } from "./testRequests";
 
 const dir = mkdtempSync(join(tmpdir(), "kelvora-photo-checks-"));
 const dbPath = join(dir, "kelvora.sqlite");
@@ -17,6 +17,7 @@ let server: ReferenceServer;
 
 beforeAll(async () => {
   server = await startReferenceServer({ dbPath });
+  credentialsOff(server.data, DEMO.companyCode);
 });
 afterAll(async () => {
   await server.close();
@@ -120,6 +121,7 @@ describe("the upload quota", () => {
   beforeAll(async () => {
     // 8 MiB in all: one address may hold a quarter.
     small = await startReferenceServer({ limits: { uploadMemoryBytes: 8 * 1024 * 1024 } });
+    credentialsOff(small.data, DEMO.companyCode);
   });
   afterAll(() => small.close());
 

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "./referenceServer";
-import { rawRequest, type RawAnswer } from "./testRequests";
+import { rawRequest, type RawAnswer, credentialsOff } from "./testRequests";
 
 const PROXY = "127.0.0.90";
 const PUBLIC_ORIGIN = "https://attendance.example.com";
@@ -19,6 +19,7 @@ beforeAll(async () => {
     mailbox: { dir },
     limits: { maxConnectionsPerAddress: 8 },
   });
+  credentialsOff(server.data, DEMO.companyCode);
 });
 afterAll(async () => {
   await server.close();

@@ -1,5 +1,6 @@
 // Small HTTP helpers for the server's tests: every answer is read as status, content type and JSON.
 import { request as httpRequest } from "node:http";
+import type { CompanyData } from "./companyData";
 
 export interface TestAnswer {
   status: number;
@@ -18,27 +19,34 @@ async function answerOf(response: Response): Promise<TestAnswer> {
   return { status: response.status, contentType: response.headers.get("content-type"), body };
 }
 
-export async function postText(url: string, text: string, contentType = "application/json"): Promise<TestAnswer> {
-  return answerOf(await fetch(url, { method: "POST", headers: { "content-type": contentType }, body: text }));
+/** Extra request headers, such as a session credential from `bearer`. */
+export type Headers = Record<string, string>;
+
+export function bearer(token: string): Headers {
+  return { authorization: `Bearer ${token}` };
 }
 
-export function postJson(url: string, body: unknown): Promise<TestAnswer> {
-  return postText(url, JSON.stringify(body));
+export async function postText(url: string, text: string, contentType = "application/json", headers: Headers = {}): Promise<TestAnswer> {
+  return answerOf(await fetch(url, { method: "POST", headers: { "content-type": contentType, ...headers }, body: text }));
 }
 
-export async function postForm(url: string, fields: Record<string, string>): Promise<TestAnswer> {
-  return answerOf(await fetch(url, { method: "POST", body: new URLSearchParams(fields) }));
+export function postJson(url: string, body: unknown, headers: Headers = {}): Promise<TestAnswer> {
+  return postText(url, JSON.stringify(body), "application/json", headers);
+}
+
+export async function postForm(url: string, fields: Record<string, string>, headers: Headers = {}): Promise<TestAnswer> {
+  return answerOf(await fetch(url, { method: "POST", headers, body: new URLSearchParams(fields) }));
 }
 
 /** A File part goes with its own name; a plain Blob is named "blob". */
-export async function postMultipart(url: string, fields: Record<string, string | Blob>): Promise<TestAnswer> {
+export async function postMultipart(url: string, fields: Record<string, string | Blob>, headers: Headers = {}): Promise<TestAnswer> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  return answerOf(await fetch(url, { method: "POST", body: form }));
+  return answerOf(await fetch(url, { method: "POST", headers, body: form }));
 }
 
-export async function getJson(url: string): Promise<TestAnswer> {
-  return answerOf(await fetch(url));
+export async function getJson(url: string, headers: Headers = {}): Promise<TestAnswer> {
+  return answerOf(await fetch(url, { headers }));
 }
 
 export interface RawAnswer extends TestAnswer {
@@ -76,4 +84,20 @@ export function rawRequest(origin: string, path: string, { method = "GET", heade
     req.on("error", reject);
     req.end(body);
   });
+}
+
+/** Signs in at a company server and gives the session token that the sign-in answered. */
+export async function signIn(companyUrl: string, email: string, password: string): Promise<string> {
+  const answer = await postForm(`${companyUrl}/login.php`, { Email: email, repass: password });
+  const token = (answer.body as { sessionToken?: unknown }).sessionToken;
+  if (typeof token !== "string") throw new Error(`The sign-in gave no session token: ${JSON.stringify(answer.body)}`);
+  return token;
+}
+
+/**
+ * For tests of an endpoint's own checks (fields, companies, employees, storage): the companies
+ * take requests without the session credential, which credentials.test.ts checks.
+ */
+export function credentialsOff(data: CompanyData, ...companyCodes: string[]): void {
+  for (const code of companyCodes) data.companies.setCredentialsMode(code, "off");
 }

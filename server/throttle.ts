@@ -54,6 +54,12 @@ const MINUTE = 60_000;
 /** One account (an e-mail address of a company, say): a person mistyping gets five tries. */
 export const ACCOUNT_POLICY: ThrottlePolicy = { maxFailures: 5, windowMs: 10 * MINUTE, firstLockMs: MINUTE, maxLockMs: 15 * MINUTE };
 
+/**
+ * One account from everywhere at once: high, so that a lock-out costs the addresses that guessed
+ * and not the employee, yet a guess spread over many addresses is stopped.
+ */
+export const ACCOUNT_WIDE_POLICY: ThrottlePolicy = { maxFailures: 100, windowMs: 10 * MINUTE, firstLockMs: MINUTE, maxLockMs: 15 * MINUTE };
+
 /** One address in one scope: higher, since the employees of an office may share one public address. */
 export const ADDRESS_POLICY: ThrottlePolicy = { maxFailures: 20, windowMs: 10 * MINUTE, firstLockMs: MINUTE, maxLockMs: 15 * MINUTE };
 
@@ -67,7 +73,10 @@ export const MALFORMED_POLICY: ThrottlePolicy = { maxFailures: 300, windowMs: MI
 export interface ThrottleOptions {
   /** Milliseconds since the epoch; default Date.now. */
   now?: () => number;
+  /** One account from one address. */
   account?: ThrottlePolicy;
+  /** One account from all addresses together. */
+  accountWide?: ThrottlePolicy;
   address?: ThrottlePolicy;
   /** The address policy of a scope that counts otherwise; default MALFORMED_SCOPE's. */
   addressByScope?: Readonly<Record<string, ThrottlePolicy>>;
@@ -157,7 +166,10 @@ export class Throttle {
   private readonly accountPolicy: ThrottlePolicy;
   private readonly addressPolicy: ThrottlePolicy;
   private readonly addressByScope: Readonly<Record<string, ThrottlePolicy>>;
+  /** Per account and address: the addresses that failed are the ones locked out of the account. */
   private readonly accounts = new Map<string, Counter>();
+  private readonly accountsWide = new Map<string, Counter>();
+  private readonly accountWidePolicy: ThrottlePolicy;
   private readonly addresses = new Map<string, Counter>();
   /** Until when each address is locked out of some scope. */
   private readonly lockedAddresses = new Map<string, number>();
@@ -169,23 +181,29 @@ export class Throttle {
     this.now = options.now ?? Date.now;
     this.accountPolicy = options.account ?? ACCOUNT_POLICY;
     this.addressPolicy = options.address ?? ADDRESS_POLICY;
+    this.accountWidePolicy = options.accountWide ?? ACCOUNT_WIDE_POLICY;
     this.addressByScope = { [MALFORMED_SCOPE]: MALFORMED_POLICY, ...options.addressByScope };
   }
 
   /** Starts an attempt, or gives null when the address is locked out of the scope. */
   begin(keys: AttemptKeys): Attempt | null {
     const now = this.now();
-    const accountKey = key(keys.scope, keys.account);
+    const wideKey = key(keys.scope, keys.account);
+    const accountKey = key(keys.scope, `${keys.account}\u0000${keys.address}`);
     const address = this.counter(this.addresses, key(keys.scope, keys.address), this.addressByScope[keys.scope] ?? this.addressPolicy, now);
     if (address.locked(now)) {
       this.noteLock(keys.address, address.lockedUntil, now);
       return null;
     }
     const account = this.counter(this.accounts, accountKey, this.accountPolicy, now);
-    const accountLocked = account.locked(now);
+    const wide = this.counter(this.accountsWide, wideKey, this.accountWidePolicy, now);
+    const accountLocked = account.locked(now) || wide.locked(now);
     address.add(now);
     // A locked account counts no further failures: they would only lengthen its next lock.
-    if (!accountLocked) account.add(now);
+    if (!accountLocked) {
+      account.add(now);
+      wide.add(now);
+    }
     let settled = false;
     const settle = (work: () => void) => {
       if (settled) return;
@@ -197,13 +215,17 @@ export class Throttle {
       succeeded: () =>
         settle(() => {
           address.remove(now);
-          if (!accountLocked) this.accounts.delete(accountKey);
+          if (accountLocked) return;
+          this.accounts.delete(accountKey);
+          wide.remove(now);
         }),
       failed: () => settle(() => {}),
       notAGuess: () =>
         settle(() => {
           address.remove(now);
-          if (!accountLocked) account.remove(now);
+          if (accountLocked) return;
+          account.remove(now);
+          wide.remove(now);
         }),
     };
   }
@@ -258,7 +280,7 @@ export class Throttle {
   private sweep(now: number): void {
     if (now - this.lastSweep < 1000) return;
     this.lastSweep = now;
-    for (const map of [this.accounts, this.addresses]) {
+    for (const map of [this.accounts, this.accountsWide, this.addresses]) {
       for (const [name, counter] of map) if (counter.expired(now)) map.delete(name);
     }
     for (const [address, until] of this.lockedAddresses) if (until <= now) this.lockedAddresses.delete(address);

@@ -6,6 +6,7 @@ import { resolveCompany, type CompanyDeps, type CompanyEnv } from "./context";
 import { addFenceRoutes } from "./fences";
 import { addHistoryRoutes } from "./history";
 import { addLoginRoutes } from "./login";
+import { guardLookups } from "./lookups";
 import { addManualPunchRoutes } from "./manualPunch";
 import { addProfileRoutes } from "./profile";
 import { addPunchRoutes } from "./punches";
@@ -15,6 +16,7 @@ import { addVariableRoutes } from "./variable";
 
 export function companyRoutes(deps: CompanyDeps): Hono<CompanyEnv> {
   const app = new Hono<CompanyEnv>();
+  app.use("*", guardLookups(deps.throttle));
   app.use("*", resolveCompany(deps.data));
   addLoginRoutes(app, deps);
   addFenceRoutes(app, deps);

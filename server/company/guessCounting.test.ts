@@ -74,7 +74,9 @@ describe("what counts as a guess", () => {
   it("keys the account as sign-in matches it, whatever the letter case", async () => {
     const spellings = ["DEMO@KELVORA.TEST", "Demo@Kelvora.Test", "dEMO@kelvora.test", "demo@KELVORA.test", "Demo@kelvora.TEST"];
     for (const spelling of spellings) expect((await signIn(spelling, "wrong", "127.0.1.4")).status).toBe(401);
-    expect((await signIn(DEMO.email, DEMO.password, "127.0.1.5")).status).toBe(401);
+    // Locked for the address that guessed, whatever the spelling; the employee elsewhere signs in.
+    expect((await signIn(DEMO.email, DEMO.password, "127.0.1.4")).status).toBe(401);
+    expect((await signIn(DEMO.email, DEMO.password, "127.0.1.5")).status).toBe(200);
   });
 
   it.each<[string, (i: number, from: string) => Promise<RawAnswer>]>([

@@ -1,4 +1,5 @@
-// Sign-in of an employee with e-mail address and password.
+// Sign-in of an employee with e-mail address and password; a successful one is answered with a
+// new session token, which the employee-scoped endpoints then want.
 import { jsonAnswer } from "../answers";
 import { verifyPassword } from "../passwords";
 import { clientAddress, emailAccountKey, failureAnswer, type FailureForm } from "../throttle";
@@ -43,12 +44,14 @@ export function addLoginRoutes(app: CompanyApp, { data, throttle }: CompanyDeps)
       return failureAnswer(SIGN_IN_REFUSED);
     }
     attempt.succeeded();
+    const sessionToken = await data.committed(() => data.sessions.issue(company.code, record.employeeNumber));
     return jsonAnswer({
       success: true,
       EmpNo: record.employeeNumber,
       domainname: company.domainName,
       companycode: company.code,
       message: "Login successful",
+      sessionToken,
     });
   });
 }

@@ -3,7 +3,8 @@ import { jsonAnswer } from "../answers";
 import type { DayCheckInOut } from "../companyData";
 import { localDateText } from "../localTime";
 import { queryFields, text } from "../validation";
-import { checkDomain, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
+import { checkDomain, type CompanyApp, type CompanyDeps } from "./context";
+import { signedInEmployee } from "./credentials";
 
 export interface TodayRecord {
   EmpName: string;
@@ -31,8 +32,8 @@ export function addTodayStatusRoutes(app: CompanyApp, { data, now }: CompanyDeps
   app.get("/getattendance.php", async (c) => {
     const { empid: employeeNumber, domainname } = await TODAY.read(c);
     const company = c.get("company");
+    const employee = signedInEmployee(c, data, company, employeeNumber);
     checkDomain(company, domainname);
-    const employee = requireEmployee(data, company, employeeNumber);
     const record = todayRecord(employee.name, data.attendance.checkInOut(company.code, employeeNumber, localDateText(now())));
     return jsonAnswer({ data: record ? [record] : [] });
   });

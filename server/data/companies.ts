@@ -35,6 +35,13 @@ export interface VariableRecord {
   varEnable?: string;
 }
 
+/**
+ * When the employee-scoped endpoints want a session token: always, once the employee has been
+ * given one (for phones that update gradually), or never.
+ */
+export type CredentialsMode = "required" | "first-use" | "off";
+export const CREDENTIALS_MODES: readonly CredentialsMode[] = ["required", "first-use", "off"];
+
 const COMPANY_CODE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 
 /** Metres around a registered home position, for a company that set no radius of its own. */
@@ -108,6 +115,17 @@ export class Companies {
     const company = this.company(code);
     if (!company) throw new DataError(`There is no company with the code "${code}".`);
     return company;
+  }
+
+  setCredentialsMode(companyCode: string, mode: CredentialsMode): void {
+    this.requireCompany(companyCode);
+    if (!CREDENTIALS_MODES.includes(mode)) throw new DataError(`The credentials mode must be one of ${CREDENTIALS_MODES.join(", ")}, not "${mode}".`);
+    this.sql.prepare("UPDATE companies SET credentials = ? WHERE code = ?").run(mode, companyCode);
+  }
+
+  credentialsMode(companyCode: string): CredentialsMode {
+    const row = this.sql.prepare<[string], { credentials: CredentialsMode }>("SELECT credentials FROM companies WHERE code = ?").get(companyCode);
+    return row?.credentials ?? "required";
   }
 
   setFence(companyCode: string, fence: FenceInput): void {

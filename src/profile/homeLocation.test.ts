@@ -4,12 +4,14 @@ import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/r
 import { createTestContext } from "../platform/testing/context";
 import { setServerAddress } from "../session/serverAddress";
 import { ProfileScreenState } from "./ProfileScreenState";
+import { holdDemoSessionToken } from "../testing/signedIn";
 
 let server: ReferenceServer;
 
 beforeAll(async () => {
   server = await startReferenceServer();
   setServerAddress(server.companyUrl(DEMO.companyCode));
+  holdDemoSessionToken(server);
 });
 afterAll(() => server.close());
 

@@ -77,6 +77,19 @@ describe("pickImageFromCamera", () => {
   });
 
   it.each([
+    ["accepted", 200],
+    ["refused", 413],
+    ["not answered", 0],
+  ])("frees the phone's copy of the photo once the upload is %s", async (_name, status) => {
+    if (status === 0) server.route(UPLOAD, { reset: true });
+    else server.route(UPLOAD, { status, body: { message: "done" } });
+    const { context, state } = openProfile();
+    context.platform.camera.queue.push(PHOTO);
+    await state.pickImageFromCamera();
+    expect([...context.platform.files.contents.keys()]).toEqual([]);
+  });
+
+  it.each([
     ["the camera fails", (context: ReturnType<typeof createTestContext>) => {
       context.platform.camera.takePhoto = () => Promise.reject(new Error("Camera is busy"));
     }, "Error uploading the profile photo: Camera is busy"],

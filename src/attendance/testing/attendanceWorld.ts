@@ -5,6 +5,7 @@ import { createTestContext, type TestContext } from "../../platform/testing/cont
 import { setServerAddress } from "../../session/serverAddress";
 import { trackFetches, type FetchTracker } from "../../testing/fetchTracker";
 import { GeoTodayScreenState } from "../GeoTodayScreenState";
+import { holdDemoSessionToken } from "../../testing/signedIn";
 
 export interface AttendanceWorld {
   server: ReferenceServer;
@@ -21,6 +22,7 @@ export async function openAttendanceWorld(context: TestContext = createTestConte
   const answerDelays = new Map<string, number>();
   const server = await startReferenceServer({ answerDelayMs: (path) => answerDelays.get(path) ?? 0 });
   setServerAddress(server.companyUrl(DEMO.companyCode));
+  holdDemoSessionToken(server);
   const fetches = trackFetches();
   const state = new GeoTodayScreenState(context, DEMO.employeeNumber, DEMO.domainName, DEMO.companyCode);
   return {

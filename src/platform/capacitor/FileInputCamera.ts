@@ -12,10 +12,12 @@ function openChooser(input: HTMLInputElement): void {
   else input.click();
 }
 
-export interface ChooserDocument {
-  createElement(tag: "input"): HTMLInputElement;
-  body: HTMLElement;
+/** The browser refused the chooser because no tap or key came just before. */
+function wantsActivation(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NotAllowedError";
 }
+
+export type ChooserDocument = Pick<Document, "createElement" | "body">;
 
 /**
  * A hidden file input per capture. The browser hands over the picked file's own bytes, so the
@@ -34,7 +36,7 @@ export class FileInputCamera implements Camera {
     input.setAttribute("capture", options.camera === "front" ? "user" : "environment");
     input.hidden = true;
     this.page.body.append(input);
-    return new Promise<DeviceFile | null>((resolve) => {
+    return new Promise<DeviceFile | null>((resolve, reject) => {
       const finish = (file: DeviceFile | null): void => {
         input.remove();
         resolve(file);
@@ -47,9 +49,68 @@ export class FileInputCamera implements Camera {
       try {
         openChooser(input);
       } catch (error) {
+        if (wantsActivation(error)) {
+          this.askForTap(input, () => finish(null));
+          return;
+        }
         input.remove();
-        throw error;
+        reject(error);
       }
     });
+  }
+
+  /**
+   * The chooser may open only right after a tap, and the steps before the photo (such as the
+   * location prompt) can take longer than that lasts: the employee is asked for one more tap.
+   */
+  private askForTap(input: HTMLInputElement, cancel: () => void): void {
+    const dialog = this.page.createElement("dialog");
+    dialog.className = "dialog";
+    dialog.setAttribute("aria-labelledby", "camera-tap-title");
+    const title = this.page.createElement("h2");
+    title.id = "camera-tap-title";
+    title.textContent = "Take the photo";
+    const text = this.page.createElement("p");
+    text.textContent = "The camera opens when you tap the button.";
+    const buttons = this.page.createElement("div");
+    buttons.className = "dialog-buttons";
+    const cancelButton = this.button("Cancel", "text-button");
+    const openButton = this.button("Open the camera", "filled-button");
+    openButton.style.background = "var(--md-primary, #a73a12)";
+    buttons.append(cancelButton, openButton);
+    dialog.append(title, text, buttons);
+    const close = (): void => {
+      dialog.close();
+      dialog.remove();
+    };
+    openButton.addEventListener("click", () => {
+      close();
+      try {
+        openChooser(input);
+      } catch {
+        cancel();
+      }
+    });
+    cancelButton.addEventListener("click", () => {
+      close();
+      cancel();
+    });
+    // Escape dismisses the dialog: the same as Cancel.
+    dialog.addEventListener("cancel", (event) => {
+      event.preventDefault();
+      close();
+      cancel();
+    });
+    this.page.body.append(dialog);
+    dialog.showModal();
+    openButton.focus();
+  }
+
+  private button(label: string, className: string): HTMLButtonElement {
+    const button = this.page.createElement("button");
+    button.type = "button";
+    button.className = className;
+    button.textContent = label;
+    return button;
   }
 }

@@ -11,6 +11,7 @@ import { NativeWatchers } from "../testing/nativeWatchers";
 import { AndroidPositions } from "./androidPositions";
 import { Lifetime } from "./Lifetime";
 import { LocationStream } from "./LocationStream";
+import { holdDemoSessionToken } from "../../testing/signedIn";
 
 const FENCE_PATH = `/c/${DEMO.companyCode}/fencingcheck.php`;
 
@@ -22,6 +23,7 @@ let state: GeoTodayScreenState;
 beforeEach(async () => {
   server = await startReferenceServer({ answerDelayMs: (path) => (path === FENCE_PATH ? 150 : 0) });
   setServerAddress(server.companyUrl(DEMO.companyCode));
+  holdDemoSessionToken(server);
   fetches = trackFetches();
   native = new NativeWatchers();
   const context = createTestContext();

@@ -1,9 +1,9 @@
-// Photo files in a browser, where a page has no file system of its own: Blobs in memory for the
-// life of the page, so a large photo stays out of the script heap until it is read.
+// Photo files in a browser, where a page has no file system of its own: Blobs in memory until
+// they are discarded, so a large photo stays out of the script heap until it is read.
 import type { DeviceFile, Files } from "../Platform";
 import { PHOTO_FOLDER, safeFileName } from "./fileNames";
 
-/** The browser's files, for the life of the page. */
+/** The browser's files, held until discarded. */
 export class MemoryFiles implements Files {
   private readonly contents = new Map<string, Blob>();
   private written = 0;
@@ -21,6 +21,10 @@ export class MemoryFiles implements Files {
   async writeAt(path: string, bytes: Uint8Array): Promise<DeviceFile> {
     this.contents.set(path, new Blob([bytes.slice()]));
     return { path };
+  }
+
+  async discard(file: DeviceFile): Promise<void> {
+    this.contents.delete(file.path);
   }
 
   /** Keeps a Blob (such as a file the employee picked) under a new path ending in `name`. */

@@ -29,4 +29,12 @@ export const androidFiles: Files = {
     const { uri } = await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
     return { path: filePath(uri) };
   },
+
+  async discard(file: DeviceFile): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path: file.path });
+    } catch {
+      // Already gone (or never written): nothing is left to free.
+    }
+  },
 };

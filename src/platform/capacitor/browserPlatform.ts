@@ -1,5 +1,6 @@
 // The device in a desktop browser: the web implementations of the plugins where they exist,
 // and small layers of our own on the browser's APIs where they do not.
+import { useTransport } from "../../session/transport";
 import type { BuildSettings } from "../../settings";
 import type { Platform } from "../Platform";
 import { BrowserApp } from "./BrowserApp";
@@ -11,6 +12,7 @@ import { BrowserPositions } from "./browserPositions";
 import { createClock } from "./clock";
 import { NetworkConnectivity, navigatorOffline } from "./connectivity";
 import { MemoryFiles } from "./MemoryFiles";
+import { pageTransport } from "./pageTransport";
 import { ForegroundTask, pageService } from "./ForegroundTask";
 import { NominatimGeocoder } from "./geocoders";
 import { Lifetime } from "./Lifetime";
@@ -26,6 +28,7 @@ export function createBrowserPlatform(settings: BuildSettings): Platform {
   const lifetime = new Lifetime();
   const clock = createClock(lifetime);
   const files = new MemoryFiles();
+  useTransport(pageTransport);
   return {
     clock,
     store: new PreferencesStore(),

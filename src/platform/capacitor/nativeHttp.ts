@@ -1,7 +1,7 @@
 // Requests on Android through the app's own plugin (android/…/http), which hands back every
 // answer's raw bytes. CapacitorHttp cannot: whatever responseType it is asked for, it parses a
 // body labelled JSON leniently and serialises it again, and reads failure bodies as UTF-8.
-import { registerPlugin } from "@capacitor/core";
+import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
 import type { RawAnswer, Transport } from "../../session/transport";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 
@@ -11,6 +11,8 @@ export interface NativeHttpRequest {
   headers: Record<string, string>;
   /** The body's bytes in base64; empty for none. */
   body: string;
+  /** When given, the exchange's progress comes as "progress" events with this id. */
+  progressId?: string;
 }
 
 export interface NativeHttpAnswer {
@@ -20,8 +22,14 @@ export interface NativeHttpAnswer {
   body: string;
 }
 
+export interface NativeHttpProgress {
+  id: string;
+}
+
 export interface NativeHttpPlugin {
   request(request: NativeHttpRequest): Promise<NativeHttpAnswer>;
+  /** A piece of a request's body went out, or its answer's head or a piece of its body came in. */
+  addListener(eventName: "progress", listener: (event: NativeHttpProgress) => void): Promise<PluginListenerHandle>;
 }
 
 export const NativeHttp = registerPlugin<NativeHttpPlugin>("NativeHttp");
@@ -53,13 +61,27 @@ async function unlessAborted<T>(answer: Promise<T>, signal: AbortSignal): Promis
  * handed to the plugin; an abort gives up waiting, as `fetch` does.
  */
 export function nativeTransport(plugin: NativeHttpPlugin): Transport {
-  return async (url, init): Promise<RawAnswer> => {
+  let progressIds = 0;
+  return async (url, init, onProgress): Promise<RawAnswer> => {
     const request = new Request(url, init);
     const headers = Object.fromEntries(request.headers.entries());
     const body = bytesToBase64(new Uint8Array(await request.arrayBuffer()));
     if (request.signal.aborted) throw abortError(request.signal);
-    const answer = await unlessAborted(plugin.request({ url: request.url, method: request.method, headers, body }), request.signal);
-    const bytes = base64ToBytes(answer.body);
-    return { status: answer.status, contentType: answer.headers["content-type"] ?? null, readBytes: () => Promise.resolve(bytes) };
+    const call: NativeHttpRequest = { url: request.url, method: request.method, headers, body };
+    let listening: PluginListenerHandle | null = null;
+    if (onProgress !== undefined) {
+      const progressId = `request-${(progressIds += 1)}`;
+      call.progressId = progressId;
+      listening = await plugin.addListener("progress", (event) => {
+        if (event.id === progressId) onProgress();
+      });
+    }
+    try {
+      const answer = await unlessAborted(plugin.request(call), request.signal);
+      const bytes = base64ToBytes(answer.body);
+      return { status: answer.status, contentType: answer.headers["content-type"] ?? null, readBytes: () => Promise.resolve(bytes) };
+    } finally {
+      await listening?.remove();
+    }
   };
 }
