@@ -35,13 +35,13 @@ const CHROMIUM_ARGS = [
 ];
 
 /** Environment of the build: the test runner's own settings must not reach Vite. */
-function buildEnvironment(outDir: string, directoryUrl: string): NodeJS.ProcessEnv {
+function buildEnvironment(outDir: string, directoryUrl: string, settings: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(process.env)) {
     if (name === "NODE_ENV" || name.startsWith("VITEST") || name.startsWith("VITE_")) continue;
     env[name] = value;
   }
-  return { ...env, KELVORA_OUT_DIR: outDir, VITE_DIRECTORY_URL: directoryUrl };
+  return { ...env, ...settings, KELVORA_OUT_DIR: outDir, VITE_DIRECTORY_URL: directoryUrl };
 }
 
 /**
@@ -49,11 +49,11 @@ function buildEnvironment(outDir: string, directoryUrl: string): NodeJS.ProcessE
  * several files build at once, each into its own folder; Vite's lock, which allows one build of
  * a project at a time whatever the folder, is bypassed for that.
  */
-export function buildClient(outDir: string, directoryUrl: string): Promise<void> {
+export function buildClient(outDir: string, directoryUrl: string, settings: Record<string, string> = {}): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn("npx", ["vite", "build", "--logLevel", "warn", "--bypass-lock"], {
       cwd: REPOSITORY,
-      env: buildEnvironment(outDir, directoryUrl),
+      env: buildEnvironment(outDir, directoryUrl, settings),
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";
@@ -77,6 +77,8 @@ export interface ServedClient {
 export interface ServedClientOptions {
   /** Run the development mailbox too, with its certificates in the work folder. */
   mailbox?: boolean;
+  /** Build settings for this build only, such as `KELVORA_CHUNKS`. */
+  build?: Record<string, string>;
 }
 
 /** Starts the reference server on a free port with a fresh database, then builds the client it serves. */
@@ -90,7 +92,7 @@ export async function startServedClient(options: ServedClientOptions = {}): Prom
       staticDir: await emptyFolder(clientDir),
       ...(options.mailbox ? { mailbox: { dir: join(workDir, "mail-tls") } } : {}),
     });
-    await buildClient(clientDir, server.url);
+    await buildClient(clientDir, server.url, options.build);
   } catch (error) {
     await server?.close();
     await rm(workDir, { recursive: true, force: true });

@@ -78,6 +78,7 @@ export async function launch({ projectRoot, env, print }: LaunchOptions): Promis
   const dbPath = defaultDatabasePath(projectRoot);
   ensureDataFolder(dirname(dbPath), true);
   const mailDir = join(dirname(dbPath), "mail-tls");
+  const relay = relaySettings(env);
   let server: ReferenceServer;
   try {
     server = await startReferenceServer({
@@ -89,12 +90,13 @@ export async function launch({ projectRoot, env, print }: LaunchOptions): Promis
       trustedProxies,
       exposeDevTools: env.KELVORA_DEV_TOOLS === "on",
       mailbox: { dir: mailDir, account: mailboxAccount(mailDir, env), starttlsPort: smtpPort, implicitTlsPort: smtpsPort },
-      relay: relaySettings(env),
+      relay,
     });
   } catch (error) {
     if (error instanceof Error && "code" in error && error.code === "EADDRINUSE") {
       throw new Error(
-        `A port on ${DEFAULT_HOST} is in use (${port}, ${smtpPort} or ${smtpsPort}); set KELVORA_PORT, KELVORA_SMTP_PORT or KELVORA_SMTPS_PORT to another port.`,
+        `A port on ${DEFAULT_HOST} is in use (${port}, ${smtpPort}, ${smtpsPort}, ${relay.starttlsPort} or ${relay.implicitTlsPort}); ` +
+          "set KELVORA_PORT, KELVORA_SMTP_PORT, KELVORA_SMTPS_PORT, KELVORA_RELAY_PORT or KELVORA_RELAYS_PORT to another port.",
         { cause: error },
       );
     }

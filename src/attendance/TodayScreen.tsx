@@ -1,6 +1,6 @@
 // The manual photo punch: the app bar, today's status and the slide control, in one scrolling area.
 import { faArrowLeft } from "@fortawesome/free-solid-svg-icons";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { FontAwesomeIcon } from "../ui/FontAwesomeIcon";
 import { useEffect, useRef } from "react";
 import { SlideToConfirm } from "../ui/SlideToConfirm";
 import { useScreenState } from "../ui/useScreenState";

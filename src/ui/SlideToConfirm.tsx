@@ -2,7 +2,7 @@
 // mouse), or presses Enter or Space, or moves the knob with the arrow keys and then presses
 // Enter. While the owner works it shows progress in place of the knob, then a check mark.
 import { faArrowRight, faCheck } from "@fortawesome/free-solid-svg-icons";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { FontAwesomeIcon } from "./FontAwesomeIcon";
 import { useId, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from "react";
 import "./SlideToConfirm.css";
 
