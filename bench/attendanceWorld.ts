@@ -8,7 +8,7 @@ import { createTestContext, type TestContext } from "../src/platform/testing/con
 import { createTestPlatform, RecordedLog, RecordedNotifications } from "../src/platform/testing/fakes";
 import { setServerAddress } from "../src/session/serverAddress";
 import { holdSessionToken } from "../src/session/sessionToken";
-import { trackFetches } from "../src/testing/fetchTracker";
+import { trackFetches } from "../testing/fetchTracker";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../server/referenceServer";
 
 const PUNCH_PATH = "/fencing_plant_attendance.php";

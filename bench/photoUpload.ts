@@ -17,9 +17,9 @@ import { createTestContext } from "../src/platform/testing/context";
 import { ProfileScreenState } from "../src/profile/ProfileScreenState";
 import { setServerAddress } from "../src/session/serverAddress";
 import { holdSessionToken } from "../src/session/sessionToken";
-import { signIn } from "../server/testRequests";
+import { signIn } from "../server/testing/testRequests";
 import type { ScreenContext } from "../src/ui/ScreenState";
-import { jpegOfSize } from "../src/testing/photoFixture";
+import { jpegOfSize } from "../testing/photoFixture";
 import { median } from "./table";
 
 const PHOTO_BYTES = 6_000_000;

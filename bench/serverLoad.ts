@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
 import { startChildServer } from "../server/childServer";
-import { signIn } from "../server/testRequests";
+import { signIn } from "../server/testing/testRequests";
 import { DEMO } from "../server/seed";
 import { median } from "./table";
 

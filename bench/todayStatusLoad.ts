@@ -2,7 +2,7 @@
 // and the database lookup alone.
 import { Agent, request } from "node:http";
 import { performance } from "node:perf_hooks";
-import { localDateText } from "../server/localTime";
+import { localDateText } from "../server/data/localTime";
 import { DEMO, startReferenceServer } from "../server/referenceServer";
 import { median } from "./table";
 

@@ -105,6 +105,6 @@ describe("the split by screen", () => {
   });
 
   it("leaves the Android platform out of what the browser fetches with the page", () => {
-    expect(modulesOf(fetchedWithPage()).filter((id) => id.endsWith("src/platform/capacitor/androidPlatform.ts"))).toEqual([]);
+    expect(modulesOf(fetchedWithPage()).filter((id) => id.endsWith("src/platform/android/androidPlatform.ts"))).toEqual([]);
   });
 });

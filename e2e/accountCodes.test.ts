@@ -1,28 +1,17 @@
 // Registration and password reset in Chromium against the reference server and its development
 // mailbox: the codes go out over SMTP with TLS through the mail bridge and are read back from the
 // inbox, as a person trying the client reads them on the inbox page.
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { checkAccessibility } from "./accessibility";
-import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, journeyWorld, newPhoneContext, type ServedClient, STEP_TIMEOUT_MS } from "./harness";
 import { PageConsole } from "./pageRecorder";
 import { RequestRecorder } from "./requestRecorder";
 import { answerDisclosure, homeTitle, type SignIn } from "./steps";
 
 
-let served: ServedClient | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  served = await startServedClient({ mailbox: true });
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const world = journeyWorld({ mailbox: true });
 
 interface InboxMail {
   id: number;
@@ -75,7 +64,7 @@ async function signIn(page: Page, signIn: SignIn): Promise<void> {
 }
 
 async function journey(run: (page: Page, server: ServedClient["server"], console: PageConsole, requests: RequestRecorder) => Promise<void>): Promise<PageConsole> {
-  if (served === undefined || browser === undefined) throw new Error("the journey's server or browser did not start");
+  const { served, browser } = world.started();
   const context = await newPhoneContext(browser);
   try {
     await context.clock.install();
@@ -139,7 +128,7 @@ describe("registration with a mailed code", () => {
         const later = requests.to("/getattendance.php");
         for (const request of later) expect(request.headers["authorization"]).toMatch(/^Bearer [A-Za-z0-9_-]{43}$/);
       });
-      expectNoSecrets(pageConsole, [password, code, served?.server.mailbox?.account.password ?? "no mailbox"]);
+      expectNoSecrets(pageConsole, [password, code, world.started().served.server.mailbox?.account.password ?? "no mailbox"]);
     },
     JOURNEY_TIMEOUT_MS,
   );
@@ -196,7 +185,7 @@ describe("password reset with a mailed code", () => {
         await signIn(page, { companyCode: DEMO.companyCode, email: DEMO.email, password });
         await homeTitle(page).waitFor();
       });
-      expectNoSecrets(pageConsole, [password, code, served?.server.mailbox?.account.password ?? "no mailbox"]);
+      expectNoSecrets(pageConsole, [password, code, world.started().served.server.mailbox?.account.password ?? "no mailbox"]);
     },
     JOURNEY_TIMEOUT_MS,
   );

@@ -1,31 +1,19 @@
 // The screens off the start-up path arrive in chunks of their own: journeys through a chunk that
 // cannot be fetched, in the built client against the reference server.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { describe, expect, it } from "vitest";
+import { JOURNEY_TIMEOUT_MS, journeyWorld, newPhoneContext, STEP_TIMEOUT_MS } from "./harness";
 import { PageConsole } from "./pageRecorder";
 import { answerDisclosure, companyCodeInput } from "./steps";
 
 const SIGNUP_CHUNK = /\/assets\/SignupScreen-[^/]+\.js$/;
 
-let served: ServedClient | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  served = await startServedClient();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const world = journeyWorld();
 
 describe("screens in chunks of their own", () => {
   it(
     "a screen whose chunk cannot be fetched shows the no-connection message, then itself once the connection is back",
     async () => {
-      if (served === undefined || browser === undefined) throw new Error("the server or the browser did not start");
+      const { served, browser } = world.started();
       const context = await newPhoneContext(browser);
       try {
         // The background fetch fails as well: the tap is the first to need the chunk.

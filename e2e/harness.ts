@@ -5,6 +5,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { startReferenceServer, type ReferenceServer } from "../server/referenceServer";
 import { findChromium } from "./chromium";
 
@@ -18,6 +19,9 @@ export const STEP_TIMEOUT_MS = 45_000;
 
 /** A whole journey's time limit: several slow steps fit in it. */
 export const JOURNEY_TIMEOUT_MS = 180_000;
+
+/** How long a journey file may take to start its world: the client's build is most of it. */
+const WORLD_START_TIMEOUT_MS = 180_000;
 
 export const PHONE: BrowserContextOptions = {
   viewport: { width: 412, height: 915 },
@@ -121,4 +125,34 @@ export function launchChromium(): Promise<Browser> {
 /** A fresh phone-sized context: nothing stored, nothing cached. */
 export function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({ ...PHONE, ...options });
+}
+
+export interface JourneyWorld {
+  /** The served client and Chromium of the file's journeys; throws when they did not start. */
+  started(): { served: ServedClient; browser: Browser };
+}
+
+/**
+ * The world of one file's journeys: before its tests, the served client (see `startServedClient`)
+ * and Chromium start side by side; after them, both stop, as far as they started.
+ */
+export function journeyWorld(options: ServedClientOptions = {}): JourneyWorld {
+  let served: ServedClient | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    await Promise.all([
+      startServedClient(options).then((started) => (served = started)),
+      launchChromium().then((launched) => (browser = launched)),
+    ]);
+  }, WORLD_START_TIMEOUT_MS);
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+  return {
+    started() {
+      if (served === undefined || browser === undefined) throw new Error("the journey's server or browser did not start");
+      return { served, browser };
+    },
+  };
 }

@@ -1,9 +1,9 @@
 // The manual photo punch, the history and the day detail: the built client in Chromium at phone
 // size against the reference server, with a 12-megapixel photo given through the file chooser.
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
-import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, journeyWorld, newPhoneContext, type ServedClient, STEP_TIMEOUT_MS } from "./harness";
 import { jpegFacts, withExifOrientation } from "./jpegFacts";
 import { PageConsole } from "./pageRecorder";
 import {
@@ -21,17 +21,7 @@ import { attendanceTab, firstSignIn, statusTime } from "./steps";
 
 const MAP_HOST = "https://www.google.com";
 
-let served: ServedClient | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  [served, browser] = await Promise.all([startServedClient(), launchChromium()]);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const world = journeyWorld();
 
 /** The day's punches on the server with their photos' facts. */
 async function storedPunches(server: ServedClient["server"]) {
@@ -55,7 +45,7 @@ async function punchWith(page: Page, gesture: () => Promise<void>, photo: Buffer
 it(
   "punches IN and OUT with photos, then finds both in the history and the day detail",
   async () => {
-    if (served === undefined || browser === undefined) throw new Error("the journey's server or browser did not start");
+    const { served, browser } = world.started();
     const server = served.server;
     const context = await newPhoneContext(browser, { permissions: ["geolocation"], geolocation: OUTSIDE_THE_FENCE });
     const maps: string[] = [];
@@ -168,7 +158,7 @@ async function withPunchScreen(
   options: { geolocation?: typeof OUTSIDE_THE_FENCE; prepare?: (page: Page) => Promise<void> },
   steps: (page: Page, photo: Buffer) => Promise<void>,
 ): Promise<void> {
-  if (served === undefined || browser === undefined) throw new Error("the journey's server or browser did not start");
+  const { served, browser } = world.started();
   const server = served.server;
   const context = await newPhoneContext(browser, { permissions: ["geolocation"], ...(options.geolocation ? { geolocation: options.geolocation } : {}) });
   try {

@@ -7,7 +7,7 @@ import type { BuildSettings } from "../src/settings";
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, runAdmin } from "./adminCommand";
 import { startDevMailbox } from "./mailbox/devMailbox";
 import { DEMO, startReferenceServer } from "./referenceServer";
-import { bearer, getJson, postForm, postJson, signIn } from "./testRequests";
+import { bearer, getJson, postForm, postJson, signIn } from "./testing/testRequests";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-admin-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

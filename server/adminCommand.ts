@@ -2,10 +2,10 @@
 import { dirname } from "node:path";
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { CompanyData, DataError, type CredentialsMode } from "./companyData";
+import { CompanyData, DataError, type CredentialsMode } from "./data/companyData";
 import { CREDENTIALS_MODES } from "./data/companies";
 import { SecretStore, secretsPathFor } from "./data/secrets";
-import { ensureDataFolder, openDatabase } from "./db";
+import { ensureDataFolder, openDatabase } from "./data/db";
 import { SMTP_RECORDS } from "./mail/companySmtp";
 import { defaultDatabasePath } from "./projectPaths";
 

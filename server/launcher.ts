@@ -2,9 +2,9 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { mailboxAccount } from "./mailbox/devMailbox";
-import { trustedProxyEntries } from "./clientAddress";
-import { ensureDataFolder } from "./db";
-import { parseAllowedOrigins } from "./origins";
+import { trustedProxyEntries } from "./http/clientAddress";
+import { ensureDataFolder } from "./data/db";
+import { parseAllowedOrigins } from "./http/origins";
 import { defaultDatabasePath } from "./projectPaths";
 import { startReferenceServer, type ReferenceServer } from "./referenceServer";
 import { DEMO } from "./seed";

@@ -7,15 +7,15 @@ import { dirname, join } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
-import { clientAddress, TrustedProxies } from "./clientAddress";
-import { answerError, answerNotFound, refusal } from "./answers";
+import { clientAddress, TrustedProxies } from "./http/clientAddress";
+import { answerError, answerNotFound, refusal } from "./http/answers";
 import { companyRoutes } from "./company/companyServer";
-import { CompanyData } from "./companyData";
+import { CompanyData } from "./data/companyData";
 import { SecretStore, secretsPathFor } from "./data/secrets";
-import { openDatabase } from "./db";
-import { directoryRoutes } from "./directory";
-import { DEFAULT_GATE_LIMITS, FrontGate, type GateLimits, type GateRules } from "./frontGate";
-import { geocoderStandInRoutes } from "./geocoderStandIn";
+import { openDatabase } from "./data/db";
+import { directoryRoutes } from "./company/directory";
+import { DEFAULT_GATE_LIMITS, FrontGate, type GateLimits, type GateRules } from "./http/frontGate";
+import { geocoderStandInRoutes } from "./company/geocoderStandIn";
 import { mailBridgeRoutes } from "./mail/mailBridge";
 import { RelayDesk } from "./mail/relayDesk";
 import { SmtpMailer } from "./mail/smtpMailer";
@@ -23,16 +23,16 @@ import { startSubmissionRelay, type RelayOptions, type SubmissionRelay } from ".
 import { ensureDevCertificates } from "./mailbox/devCertificates";
 import { mailboxSmtpRecords, startDevMailbox, type DevMailbox, type DevMailboxOptions } from "./mailbox/devMailbox";
 import { inboxRoutes } from "./mailbox/inboxRoutes";
-import { isLoopbackBinding, isLoopbackOrigin, ownHosts, ownOrigins } from "./origins";
-import { PhotoFolder } from "./photos";
-import { isUploadPath, limitBodies, UPLOAD_MEMORY_BYTES, type BodyLimits } from "./requestBodies";
-import { DEFAULT_DEADLINES, watchArrival, type DeadlineLimits } from "./requestDeadlines";
+import { isLoopbackBinding, isLoopbackOrigin, ownHosts, ownOrigins } from "./http/origins";
+import { PhotoFolder } from "./data/photos";
+import { isUploadPath, limitBodies, UPLOAD_MEMORY_BYTES, type BodyLimits } from "./http/requestBodies";
+import { DEFAULT_DEADLINES, watchArrival, type DeadlineLimits } from "./http/requestDeadlines";
 import { seedDemo } from "./seed";
-import { staticFiles } from "./staticFiles";
-import { Throttle, type ThrottlePolicy } from "./throttle";
+import { staticFiles } from "./http/staticFiles";
+import { Throttle, type ThrottlePolicy } from "./http/throttle";
 
 export { DEMO } from "./seed";
-export type { CompanyData } from "./companyData";
+export type { CompanyData } from "./data/companyData";
 
 export interface ReferenceServerOptions {
   /** Default ":memory:". */

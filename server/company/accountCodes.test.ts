@@ -7,8 +7,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { codeIn, sendThroughRelay } from "../testMail";
-import { postForm, postJson, rawRequest } from "../testRequests";
+import { codeIn, sendThroughRelay } from "../testing/testMail";
+import { postForm, postJson, rawRequest } from "../testing/testRequests";
 import { CODE_LIFETIME_MS, MAX_WRONG_CODES, RESET_WINDOW_MS } from "./accountCodes";
 
 let server: ReferenceServer;

@@ -8,12 +8,12 @@
 // requires the credential takes no change; the others take one change for an address that
 // "/emailcheck.php" confirmed within the last 15 minutes. A new password must pass the password
 // screen's rules, and the employee is told by mail. Every change is answered only once it is on disk.
-import { jsonAnswer, RequestError } from "../answers";
-import type { Company } from "../companyData";
+import { jsonAnswer, RequestError } from "../http/answers";
+import type { Company } from "../data/companyData";
 import { drawServerCode } from "../mail/relayDesk";
-import { derivePasswordHash, verifyPassword } from "../passwords";
-import { clientAddress, emailAccountKey, failureAnswer, type Attempt, type FailureForm, type Throttle } from "../throttle";
-import { email, formFields, jsonFields, secret, text } from "../validation";
+import { derivePasswordHash, verifyPassword } from "../data/passwords";
+import { clientAddress, emailAccountKey, failureAnswer, type Attempt, type FailureForm, type Throttle } from "../http/throttle";
+import { email, formFields, jsonFields, secret, text } from "../http/validation";
 import { checkCompanyCode, checkDomain, type CompanyApp, type CompanyDeps } from "./context";
 
 export const CODE_LIFETIME_MS = 10 * 60_000;

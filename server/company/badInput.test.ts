@@ -1,7 +1,7 @@
 // Every company endpoint answers bad input with a JSON refusal and keeps the data intact.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { credentialsOff, getJson, postJson, postText, type TestAnswer } from "../testRequests";
+import { credentialsOff, getJson, postJson, postText, type TestAnswer } from "../testing/testRequests";
 
 let server: ReferenceServer;
 

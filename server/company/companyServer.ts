@@ -1,6 +1,6 @@
 // One company server: every company endpoint under "/c/<code>/", for whichever company the code names.
 import { Hono } from "hono";
-import { addPhotoRoutes } from "../photos";
+import { addPhotoRoutes } from "../data/photos";
 import { addAccountCodeRoutes } from "./accountCodes";
 import { resolveCompany, type CompanyDeps, type CompanyEnv } from "./context";
 import { addFenceRoutes } from "./fences";

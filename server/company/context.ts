@@ -1,11 +1,11 @@
 // What every company route shares: the company named by the address, and the checks that a
 // request speaks for that company and one of its registered employees.
 import type { Context, Hono, MiddlewareHandler } from "hono";
-import type { Company, CompanyData, Employee } from "../companyData";
-import type { PhotoFolder } from "../photos";
+import type { Company, CompanyData, Employee } from "../data/companyData";
+import type { PhotoFolder } from "../data/photos";
 import type { RelayDesk } from "../mail/relayDesk";
 import type { SubmissionRelay } from "../mail/submissionRelay";
-import type { Throttle } from "../throttle";
+import type { Throttle } from "../http/throttle";
 import { WrongLookup } from "./lookups";
 
 export interface CompanyDeps {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PROJECT_ROOT } from "../projectPaths";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { bearer, getJson, postJson, postMultipart, rawRequest, signIn, type Headers, type TestAnswer } from "../testRequests";
+import { bearer, getJson, postJson, postMultipart, rawRequest, signIn, type Headers, type TestAnswer } from "../testing/testRequests";
 
 let server: ReferenceServer;
 let clock = new Date(2024, 4, 2, 9, 0, 0);

@@ -2,8 +2,8 @@
 // token that "/login.php" answered. The check comes before any other, and its refusal is the
 // same for every employee number, so it tells nobody which numbers exist.
 import type { Context } from "hono";
-import { RequestError } from "../answers";
-import type { Company, CompanyData, Employee } from "../companyData";
+import { RequestError } from "../http/answers";
+import type { Company, CompanyData, Employee } from "../data/companyData";
 import { requireEmployee, type CompanyEnv } from "./context";
 
 export const SESSION_ENDED = "The session has ended; please sign in again";

@@ -1,7 +1,7 @@
 // The company's fence, the home fences and the variable record, as the client reads them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { credentialsOff, postJson } from "../testRequests";
+import { credentialsOff, postJson } from "../testing/testRequests";
 
 let server: ReferenceServer;
 

@@ -1,6 +1,6 @@
 // The company's geofence and the employees' home fences.
-import { jsonAnswer, refusal } from "../answers";
-import { jsonFields, text } from "../validation";
+import { jsonAnswer, refusal } from "../http/answers";
+import { jsonFields, text } from "../http/validation";
 import { checkCompanyFields, type CompanyApp, type CompanyDeps } from "./context";
 import { signedInEmployee } from "./credentials";
 

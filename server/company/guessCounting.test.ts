@@ -3,10 +3,10 @@
 // of the connections it had open.
 import { connect, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { RequestError } from "../answers";
-import { ConcurrencyLimit } from "../passwords";
+import { RequestError } from "../http/answers";
+import { ConcurrencyLimit } from "../data/passwords";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { rawRequest, type RawAnswer } from "../testRequests";
+import { rawRequest, type RawAnswer } from "../testing/testRequests";
 
 let server: ReferenceServer;
 let clock = new Date(2024, 4, 1, 9, 0, 0);

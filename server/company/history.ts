@@ -1,7 +1,7 @@
 // One employee's punch records of a day: the history's list and the day detail's photos and positions.
-import { jsonAnswer } from "../answers";
-import type { PunchRecord } from "../companyData";
-import { queryFields, text } from "../validation";
+import { jsonAnswer } from "../http/answers";
+import type { PunchRecord } from "../data/companyData";
+import { queryFields, text } from "../http/validation";
 import type { CompanyApp, CompanyDeps } from "./context";
 import { signedInEmployee } from "./credentials";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { postForm, postJson, postMultipart, postText } from "../testRequests";
+import { postForm, postJson, postMultipart, postText } from "../testing/testRequests";
 
 let server: ReferenceServer;
 let login: string;

@@ -2,7 +2,7 @@
 // Each wrong one counts against the caller's address, which is then locked out of everything.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { rawRequest } from "../testRequests";
+import { rawRequest } from "../testing/testRequests";
 
 let server: ReferenceServer;
 let clock = new Date(2024, 4, 1, 9, 0, 0);

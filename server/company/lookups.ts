@@ -3,8 +3,8 @@
 // honest one never gets these refusals; each counts against the caller's address like a failed
 // sign-in, and an address locked out of this scope is answered nothing else.
 import type { Context, MiddlewareHandler } from "hono";
-import { refusal, RequestError } from "../answers";
-import { clientAddress, type Throttle } from "../throttle";
+import { refusal, RequestError } from "../http/answers";
+import { clientAddress, type Throttle } from "../http/throttle";
 
 export const LOOKUP_SCOPE = "lookup";
 

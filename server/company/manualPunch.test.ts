@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PROJECT_ROOT } from "../projectPaths";
-import { PUNCH_PHOTO_MAX_BYTES as MAX_PHOTO_BYTES } from "../requestBodies";
+import { PUNCH_PHOTO_MAX_BYTES as MAX_PHOTO_BYTES } from "../http/requestBodies";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { credentialsOff, getJson, postMultipart, type TestAnswer } from "../testRequests";
+import { credentialsOff, getJson, postMultipart, type TestAnswer } from "../testing/testRequests";
 import { pointNumber } from "./history";
 
 const PHOTO = new Uint8Array(await readFile(join(PROJECT_ROOT, "public/assets/applogo/logo.jpg")));

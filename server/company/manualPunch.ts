@@ -1,8 +1,8 @@
 // The manual photo punch: the position, its address and a JPEG photo in a multipart form.
-import { jsonAnswer, RequestError } from "../answers";
-import { isPlainFileName } from "../photos";
-import { PUNCH_PHOTO_MAX_BYTES } from "../requestBodies";
-import { file, latitude, longitude, multipartFields, oneOf, optional, text } from "../validation";
+import { jsonAnswer, RequestError } from "../http/answers";
+import { isPlainFileName } from "../data/photos";
+import { PUNCH_PHOTO_MAX_BYTES } from "../http/requestBodies";
+import { file, latitude, longitude, multipartFields, oneOf, optional, text } from "../http/validation";
 import { checkDomain, type CompanyApp, type CompanyDeps } from "./context";
 import { signedInEmployee } from "./credentials";
 

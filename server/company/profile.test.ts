@@ -4,10 +4,10 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { jpegOfSize, logoJpeg } from "../../src/testing/photoFixture";
+import { jpegOfSize, logoJpeg } from "../../testing/photoFixture";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { credentialsOff, getJson, postJson, type TestAnswer } from "../testRequests";
-import { PROFILE_PHOTO_MAX_BYTES } from "../requestBodies";
+import { credentialsOff, getJson, postJson, type TestAnswer } from "../testing/testRequests";
+import { PROFILE_PHOTO_MAX_BYTES } from "../http/requestBodies";
 
 let server: ReferenceServer;
 let photoDir: string;

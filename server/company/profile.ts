@@ -1,7 +1,7 @@
 // The employee's profile, its photo and the home position that the employee registers.
-import { jsonAnswer, RequestError } from "../answers";
-import { PROFILE_PHOTO_MAX_BYTES } from "../requestBodies";
-import { file, jsonFields, latitude, longitude, multipartFields, queryFields, text } from "../validation";
+import { jsonAnswer, RequestError } from "../http/answers";
+import { PROFILE_PHOTO_MAX_BYTES } from "../http/requestBodies";
+import { file, jsonFields, latitude, longitude, multipartFields, queryFields, text } from "../http/validation";
 import { checkCompanyFields, checkDomain, type CompanyApp, type CompanyDeps } from "./context";
 import { signedInEmployee } from "./credentials";
 

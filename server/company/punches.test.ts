@@ -1,7 +1,7 @@
 // Automatic punches and home tracking points are stored with the server's time and the texts as sent.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { credentialsOff, postJson } from "../testRequests";
+import { credentialsOff, postJson } from "../testing/testRequests";
 
 let server: ReferenceServer;
 let clock = new Date(2024, 4, 1, 9, 5, 7);

@@ -1,6 +1,6 @@
 // Automatic punches of the geofence and the positions reported on the way home.
-import { jsonAnswer } from "../answers";
-import { jsonFields, latitude, longitude, oneOf, text } from "../validation";
+import { jsonAnswer } from "../http/answers";
+import { jsonFields, latitude, longitude, oneOf, text } from "../http/validation";
 import { checkCompanyFields, checkDomain, type CompanyApp, type CompanyDeps } from "./context";
 import { signedInEmployee } from "./credentials";
 

@@ -2,7 +2,7 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { rawRequest, type RawAnswer } from "../testRequests";
+import { rawRequest, type RawAnswer } from "../testing/testRequests";
 
 let server: ReferenceServer;
 let clock = new Date(2024, 4, 1, 9, 0, 0);

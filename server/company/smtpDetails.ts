@@ -2,10 +2,10 @@
 // the server's submission relay and a one-time account, never the company's own mail password.
 // The request names nobody, so nothing is counted; an address locked out for guessing codes gets
 // no mail account either.
-import { jsonAnswer } from "../answers";
-import type { FailureForm } from "../throttle";
+import { jsonAnswer } from "../http/answers";
+import type { FailureForm } from "../http/throttle";
 import { companySmtpSettings, SMTP_RECORDS } from "../mail/companySmtp";
-import { jsonFields } from "../validation";
+import { jsonFields } from "../http/validation";
 import { CODE_SCOPES } from "./accountCodes";
 import type { CompanyApp, CompanyDeps } from "./context";
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { PunchStatus } from "../companyData";
+import type { PunchStatus } from "../data/companyData";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { credentialsOff, getJson, postJson } from "../testRequests";
+import { credentialsOff, getJson, postJson } from "../testing/testRequests";
 
 let server: ReferenceServer;
 let clock = new Date(2024, 4, 2, 12, 0, 0);

@@ -1,8 +1,8 @@
 // Today's check-in and check-out of an employee, derived from the day's punches.
-import { jsonAnswer } from "../answers";
-import type { DayCheckInOut } from "../companyData";
-import { localDateText } from "../localTime";
-import { queryFields, text } from "../validation";
+import { jsonAnswer } from "../http/answers";
+import type { DayCheckInOut } from "../data/companyData";
+import { localDateText } from "../data/localTime";
+import { queryFields, text } from "../http/validation";
 import { checkDomain, type CompanyApp, type CompanyDeps } from "./context";
 import { signedInEmployee } from "./credentials";
 

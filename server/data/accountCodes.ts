@@ -1,7 +1,7 @@
 // The one-time codes of registration and the confirmations of password resets. A registration
 // waits for its code with the chosen password; code and password are both kept only as hashes
 // (made by the caller in the hashing pool). Times are ISO texts of the server's clock.
-import type { Db } from "../db";
+import type { Db } from "./db";
 import type { Employees } from "./employees";
 
 export interface PendingRegistration {

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase, type Db } from "../db";
+import { openDatabase, type Db } from "./db";
 import { Companies, DEFAULT_HOME_RADIUS } from "./companies";
 import { DataError } from "./dataError";
 

@@ -1,6 +1,6 @@
 // Companies and what each company configures: its geofence, its variable record and the SMTP
 // settings of its code mails.
-import type { Db } from "../db";
+import type { Db } from "./db";
 import { Statements } from "./statements";
 import { DataError, NO_SPACE_OR_CONTROL, requireText } from "./dataError";
 import { SecretStore } from "./secrets";

@@ -1,7 +1,7 @@
 // Employees, their sign-in accounts (e-mail address and password hash) and their home fences.
-import type { Db } from "../db";
+import type { Db } from "./db";
 import { Statements } from "./statements";
-import { hashPassword } from "../passwords";
+import { hashPassword } from "./passwords";
 import { fenceTexts, type Companies, type Fence, type FenceInput } from "./companies";
 import { DataError, NO_SPACE_OR_CONTROL, requireText } from "./dataError";
 

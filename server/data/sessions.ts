@@ -1,7 +1,7 @@
 // Session credentials: a token per sign-in (so per device), of which only a hash is kept. A token
 // ends 90 days after its last use, and every token of an employee ends with a password change.
 import { createHash, randomBytes } from "node:crypto";
-import type { Db } from "../db";
+import type { Db } from "./db";
 import type { Employees } from "./employees";
 import { Statements } from "./statements";
 

@@ -4,11 +4,11 @@ import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MailBridge } from "../../src/platform/capacitor/MailBridge";
+import { MailBridge } from "../../src/platform/browser/MailBridge";
 import type { MailMessage, SmtpSettings } from "../../src/platform/Platform";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { relaySettings } from "../testMail";
-import { postJson } from "../testRequests";
+import { relaySettings } from "../testing/testMail";
+import { postJson } from "../testing/testRequests";
 
 const dir = mkdtempSync(join(tmpdir(), "kelvora-bridge-"));
 let server: ReferenceServer;

@@ -10,8 +10,8 @@
 // the request are not used.
 import { Hono } from "hono";
 import type { MailMessage, MailOutcome, SmtpSettings } from "../../src/platform/Platform";
-import { jsonAnswer, RequestError } from "../answers";
-import { bodyText, parseJsonBody } from "../validation";
+import { jsonAnswer, RequestError } from "../http/answers";
+import { bodyText, parseJsonBody } from "../http/validation";
 import type { RelayDesk } from "./relayDesk";
 
 export interface MailBridgeOptions {

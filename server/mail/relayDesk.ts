@@ -7,8 +7,8 @@
 import { randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { MailMessage, Mailer, MailOutcome } from "../../src/platform/Platform";
 import { CODE_LIFETIME_MS, RESET_WINDOW_MS } from "../company/accountCodes";
-import type { CompanyData } from "../companyData";
-import { derivePasswordHash } from "../passwords";
+import type { CompanyData } from "../data/companyData";
+import { derivePasswordHash } from "../data/passwords";
 import { codeMail, codeMailFlow, isRegistrationFlow, withCode } from "./codeMailShape";
 import { companySmtpSettings } from "./companySmtp";
 

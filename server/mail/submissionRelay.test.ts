@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { relaySettings, sendThroughRelay } from "../testMail";
-import { postJson } from "../testRequests";
+import { relaySettings, sendThroughRelay } from "../testing/testMail";
+import { postJson } from "../testing/testRequests";
 import { codeMail } from "./codeMailShape";
 import { SmtpMailer } from "./smtpMailer";
 

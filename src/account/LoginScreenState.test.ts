@@ -1,6 +1,6 @@
 // Login against the reference company server over real HTTP.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../../testing/referenceServer";
 import { createTestContext, withFactory } from "../platform/testing/context";
 import { settle } from "../platform/testing/VirtualClock";
 import { getServerAddress } from "../session/serverAddress";

@@ -3,14 +3,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SmtpMailer } from "../../server/mail/smtpMailer";
-import { mailboxSmtpRecords } from "../../server/mailbox/devMailbox";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, mailboxSmtpRecords, type ReferenceServer, SmtpMailer, startReferenceServer } from "../../testing/referenceServer";
 import type { Platform } from "../platform/Platform";
 import { TEST_SETTINGS } from "../platform/testing/context";
 import { createTestPlatform } from "../platform/testing/fakes";
 import { setServerAddress } from "../session/serverAddress";
-import { startScriptedServer, type ScriptedAnswer } from "../testing/scriptedServer";
+import { startScriptedServer, type ScriptedAnswer } from "../../testing/scriptedServer";
 import { CodeMail, drawCode, type CodeMailFlow } from "./codeMail";
 
 const FLOWS: CodeMailFlow[] = ["SignupScreen", "otpverify", "forgotpasswordScreen", "OtpScreen"];

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../../testing/referenceServer";
 import { createTestContext, withFactory, type TestContext } from "../platform/testing/context";
 import { createTestPlatform } from "../platform/testing/fakes";
 import { VirtualClock } from "../platform/testing/VirtualClock";
 import { setServerAddress } from "../session/serverAddress";
 import { createScreenFactory } from "../startup/screenFactory";
-import { trackFetches, type FetchTracker } from "../testing/fetchTracker";
+import { trackFetches, type FetchTracker } from "../../testing/fetchTracker";
 import { AutoattendanceviewState, dayText, FIRST_PICKABLE_DAY, historyRows, recordsOfDay } from "./AutoattendanceviewState";
-import { holdDemoSessionToken } from "../testing/signedIn";
+import { holdDemoSessionToken } from "../../testing/signedIn";
 
 const DAY = "2024-05-02";
 

@@ -1,17 +1,17 @@
 // The geofence attendance screen's opening, start routine, variable check and closing, against
 // the reference company server.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEMO, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, type ReferenceServer } from "../../testing/referenceServer";
 import { createTestContext, withFactory, type TestContext } from "../platform/testing/context";
 import { createTestPlatform } from "../platform/testing/fakes";
 import { VirtualClock } from "../platform/testing/VirtualClock";
 import { ScreenState } from "../ui/ScreenState";
 import { setServerAddress } from "../session/serverAddress";
 import { GeoTodayScreenState } from "./GeoTodayScreenState";
-import { offset, type Place } from "./testing/places";
-import { trackFetches, type FetchTracker } from "../testing/fetchTracker";
+import { offset, type Place } from "../../testing/places";
+import { trackFetches, type FetchTracker } from "../../testing/fetchTracker";
 import { TOAST_DURATION_MS } from "../ui/Messenger";
-import { openAttendanceWorld, type AttendanceWorld } from "./testing/attendanceWorld";
+import { openAttendanceWorld, type AttendanceWorld } from "../../testing/attendanceWorld";
 
 const START = new Date(2024, 4, 5, 13, 30, 0, 250);
 const inside = (north = 0): Place => offset(DEMO.fence, north);

@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestContext, type TestContext } from "../platform/testing/context";
 import { setServerAddress } from "../session/serverAddress";
-import { trackFetches, type FetchTracker } from "../testing/fetchTracker";
-import { startScriptedServer, type RecordedRequest, type ScriptedServer } from "../testing/scriptedServer";
+import { trackFetches, type FetchTracker } from "../../testing/fetchTracker";
+import { startScriptedServer, type RecordedRequest, type ScriptedServer } from "../../testing/scriptedServer";
 import { TodayScreenState } from "./TodayScreenState";
 
 let server: ScriptedServer;

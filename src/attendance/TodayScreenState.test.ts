@@ -2,16 +2,15 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PROJECT_ROOT } from "../../server/projectPaths";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, PROJECT_ROOT, type ReferenceServer, startReferenceServer } from "../../testing/referenceServer";
 import type { Address } from "../platform/Platform";
 import { createTestContext, type TestContext } from "../platform/testing/context";
 import { createTestPlatform } from "../platform/testing/fakes";
 import { VirtualClock } from "../platform/testing/VirtualClock";
 import { setServerAddress } from "../session/serverAddress";
-import { trackFetches, type FetchTracker } from "../testing/fetchTracker";
+import { trackFetches, type FetchTracker } from "../../testing/fetchTracker";
 import { addressText, compressedPath, TodayScreenState } from "./TodayScreenState";
-import { holdDemoSessionToken } from "../testing/signedIn";
+import { holdDemoSessionToken } from "../../testing/signedIn";
 
 const PHOTO = new Uint8Array(await readFile(join(PROJECT_ROOT, "public/assets/applogo/logo.jpg")));
 const OTHER_PHOTO = PHOTO.slice(0, PHOTO.length - 2);

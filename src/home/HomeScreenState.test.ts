@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { trackFetches } from "../testing/fetchTracker";
+import { trackFetches } from "../../testing/fetchTracker";
 import { createTestContext, withFactory } from "../platform/testing/context";
 import { setServerAddress } from "../session/serverAddress";
 import { createScreenFactory } from "../startup/screenFactory";

@@ -1,10 +1,10 @@
 // "My Home" against the reference company server, which home fencing then reads.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../../testing/referenceServer";
 import { createTestContext } from "../platform/testing/context";
 import { setServerAddress } from "../session/serverAddress";
 import { ProfileScreenState } from "./ProfileScreenState";
-import { holdDemoSessionToken } from "../testing/signedIn";
+import { holdDemoSessionToken } from "../../testing/signedIn";
 
 let server: ReferenceServer;
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestContext } from "../platform/testing/context";
 import { settle } from "../platform/testing/VirtualClock";
 import { setServerAddress } from "../session/serverAddress";
-import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { startScriptedServer, type ScriptedServer } from "../../testing/scriptedServer";
 import { ProfileScreenState } from "./ProfileScreenState";
 
 const UPLOAD = "/c/demo/profileimg.php";

@@ -1,12 +1,12 @@
 // The session credential on the client: used only when the sign-in answer offers a token, sent
 // only to that company server, and a 401 to it ends the stored sign-in with a message.
 import { afterEach, describe, expect, it } from "vitest";
-import { DEMO, startReferenceServer } from "../../server/referenceServer";
+import { DEMO, startReferenceServer } from "../../testing/referenceServer";
 import { LoginScreenState } from "../account/LoginScreenState";
 import { watchSessionEnd } from "../account/sessionEnd";
 import { createTestContext, withFactory, type TestContext } from "../platform/testing/context";
 import { createScreenFactory } from "../startup/screenFactory";
-import { startScriptedServer, type RecordedRequest } from "../testing/scriptedServer";
+import { startScriptedServer, type RecordedRequest } from "../../testing/scriptedServer";
 import type { SnackBar } from "../ui/Messenger";
 import { get, postForm, postJson } from "./requests";
 import { API } from "./serverAddress";

@@ -2,9 +2,9 @@
 // Android the app's plugin, with its Java core run on this machine's JVM behind the plugin's
 // contract. Both must hand the client the same bytes, so its own decoding gives the same results.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { nativeTransport, type NativeHttpPlugin, type NativeHttpProgress } from "../platform/capacitor/nativeHttp";
-import { compileJava, startProbe, type CompiledJava, type LineProbe } from "../testing/jvm";
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
+import { nativeTransport, type NativeHttpPlugin, type NativeHttpProgress } from "../platform/android/nativeHttp";
+import { compileJava, startProbe, type CompiledJava, type LineProbe } from "../../testing/jvm";
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../../testing/scriptedServer";
 import { postJson, postMultipart } from "./requests";
 import { fetchTransport, useTransport, type Transport } from "./transport";
 

@@ -4,9 +4,9 @@
 import { Capacitor } from "@capacitor/core";
 import type { BuildSettings } from "../../settings";
 import type { Platform } from "../Platform";
-import { createBrowserPlatform } from "./browserPlatform";
+import { createBrowserPlatform } from "../browser/browserPlatform";
 
 export async function createCapacitorPlatform(settings: BuildSettings): Promise<Platform> {
-  if (Capacitor.isNativePlatform() && Capacitor.getPlatform() === "android") return (await import("./androidPlatform")).createAndroidPlatform();
+  if (Capacitor.isNativePlatform() && Capacitor.getPlatform() === "android") return (await import("../android/androidPlatform")).createAndroidPlatform();
   return createBrowserPlatform(settings);
 }
