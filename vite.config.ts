@@ -1,5 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
+import { splitByScreen, withoutSplit } from "./build/chunkGroups.ts";
+import { iconImports } from "./build/iconImports.ts";
 import { preloadChunks } from "./build/preloadChunks.ts";
 import capacitor from "./capacitor.config.ts";
 import { assertDeviceDirectoryUrl, assertSecureDirectoryUrl, assertSecureMailBridgeUrl } from "./src/settings.ts";
@@ -27,11 +29,12 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     base: "./",
-    plugins: [react(), preloadChunks()],
+    plugins: [iconImports(), react(), preloadChunks()],
     build: {
       target: BUILD_TARGET,
       outDir: process.env["KELVORA_OUT_DIR"] ?? "dist",
       emptyOutDir: true,
+      rolldownOptions: { output: { codeSplitting: process.env["KELVORA_CHUNKS"] === "single" ? withoutSplit() : splitByScreen() } },
     },
   };
 });

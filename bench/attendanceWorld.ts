@@ -7,7 +7,8 @@ import type { LocalNotification } from "../src/platform/Platform";
 import { createTestContext, type TestContext } from "../src/platform/testing/context";
 import { createTestPlatform, RecordedLog, RecordedNotifications } from "../src/platform/testing/fakes";
 import { setServerAddress } from "../src/session/serverAddress";
-import { trackFetches } from "../src/testing/fetchTracker";
+import { holdSessionToken } from "../src/session/sessionToken";
+import { trackFetches } from "../testing/fetchTracker";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../server/referenceServer";
 
 const PUNCH_PATH = "/fencing_plant_attendance.php";
@@ -51,6 +52,7 @@ export async function openAttendance(): Promise<AttendanceWorld> {
   platform.notifications = new CountingNotifications();
   const context = createTestContext({ directoryUrl: server.url }, platform);
   setServerAddress(server.companyUrl(DEMO.companyCode));
+  holdSessionToken(server.data.sessions.issue(DEMO.companyCode, DEMO.employeeNumber));
   const home = new HomeScreenState(context, DEMO.employeeNumber, DEMO.domainName, DEMO.companyCode);
 
   const drain = (): Promise<void> => fetches.quiet();

@@ -32,11 +32,16 @@ export async function measureCodeMail(): Promise<CodeMailTiming> {
       server.data.setSmtpSetting(DEMO.companyCode, record.Variable_Name, record.Variable_Value);
     }
     setServerAddress(server.companyUrl(DEMO.companyCode));
+    // A company whose phones still mail their own reset code: the relay forwards it as it is.
+    server.data.companies.setCredentialsMode(DEMO.companyCode, "first-use");
     const platform = { ...createTestPlatform(), mailer: new SmtpMailer({ extraCa: [mailbox.ca] }) };
     const codeMail = new CodeMail("forgotpasswordScreen", { platform, settings: TEST_SETTINGS });
     const times: number[] = [];
     for (let i = 0; i < WARM_UP + MAILS; i += 1) {
       const to = `bench-${i}@kelvora.test`;
+      // The relay forwards a code mail only to an employee who waits for one.
+      server.data.addEmployee({ companyCode: DEMO.companyCode, employeeNumber: `b${i}`, email: to, password: "Bench-Pass-1", name: "Bench" });
+      server.data.codes.confirmReset(DEMO.companyCode, `b${i}`);
       const arrival = mailbox.nextMailTo(to);
       const started = performance.now();
       await codeMail.sendMail(to, codeMail.generateOTP());

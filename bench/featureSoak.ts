@@ -1,8 +1,8 @@
 // A thousand opens, uses and closes of the photo punch, the day detail, the account screens and
 // the history and profile tabs against the reference server: the heap retained after garbage
 // collection before and after them.
-import { discardMails, SOAKED_FEATURES, soakFeature } from "../src/testing/featureSoak";
-import { openSoakWorld } from "../src/testing/screenSoak";
+import { discardMails, SOAKED_FEATURES, soakFeature } from "../testing/featureSoak";
+import { openSoakWorld } from "../testing/screenSoak";
 import type { ScreenSoak } from "./screenSoak";
 
 export const FEATURE_SOAK_CYCLES = 1000;

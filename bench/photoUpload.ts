@@ -16,8 +16,10 @@ import type { DeviceFile, Files } from "../src/platform/Platform";
 import { createTestContext } from "../src/platform/testing/context";
 import { ProfileScreenState } from "../src/profile/ProfileScreenState";
 import { setServerAddress } from "../src/session/serverAddress";
+import { holdSessionToken } from "../src/session/sessionToken";
+import { signIn } from "../server/testing/testRequests";
 import type { ScreenContext } from "../src/ui/ScreenState";
-import { jpegOfSize } from "../src/testing/photoFixture";
+import { jpegOfSize } from "../testing/photoFixture";
 import { median } from "./table";
 
 const PHOTO_BYTES = 6_000_000;
@@ -49,6 +51,8 @@ const diskFiles: Files = {
   },
   write: () => Promise.reject(new Error("not used")),
   writeAt: () => Promise.reject(new Error("not used")),
+  // The benchmark's photos are its own fixtures on the disk.
+  discard: () => Promise.resolve(),
 };
 
 async function startServerProcess(): Promise<{ url: string; child: ChildProcess }> {
@@ -88,6 +92,7 @@ export async function measurePhotoUpload(): Promise<PhotoUpload> {
   try {
     const companyUrl = `${url}/c/${DEMO.companyCode}`;
     setServerAddress(companyUrl);
+    holdSessionToken(await signIn(companyUrl, DEMO.email, DEMO.password));
     const fakes = createTestContext({ directoryUrl: url });
     const camera = { takePhoto: async (): Promise<DeviceFile | null> => null };
     const context: ScreenContext = { ...fakes, platform: { ...fakes.platform, camera, files: diskFiles } };

@@ -7,7 +7,7 @@
 import type { Browser, Page } from "playwright-core";
 import { newPhoneContext } from "../e2e/harness";
 import { firstSignIn } from "../e2e/steps";
-import { logoJpeg } from "../src/testing/photoFixture";
+import { logoJpeg } from "../testing/photoFixture";
 import { median } from "./table";
 
 const UPLOADS = 10;

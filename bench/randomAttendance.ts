@@ -1,7 +1,7 @@
 // The random-walk property of automatic attendance, many more and longer runs than `npm test`
 // makes, with a fresh seed each time; a failure prints its seed and shrunk case for a fixed regression test.
 import fc from "fast-check";
-import { brokenInvariants, openRandomWorld, scenarioOf } from "../src/attendance/testing/randomAttendance";
+import { brokenInvariants, openRandomWorld, scenarioOf } from "../testing/randomAttendance";
 
 // Later answers and longer walks than the test draws.
 const WIDE = scenarioOf({ maxDelayMs: 30, maxSteps: 48 });

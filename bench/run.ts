@@ -1,11 +1,13 @@
 // The benchmarks: builds the client once, measures it in Chromium and its attendance states in
 // Node, and prints one table. Nothing here asserts; the figures are for people to judge.
-// Run: npm run bench (Node with --expose-gc, for the heap figure).
+// Run: npm run bench (Node with --expose-gc, for the heap figure); `npm run bench -- split mail`
+// runs only those groups of rows (client, split, attendance, profile, server, mail).
 import { launchChromium, startServedClient } from "../e2e/harness";
 import { measureBundle } from "./bundleSize";
 import { measureCodeMail } from "./codeMail";
 import { FEATURE_SOAK_CYCLES, measureFeatureSoak } from "./featureSoak";
 import { measureJudging } from "./judging";
+import { measureLazyScreens } from "./lazyScreens";
 import { measurePhotoUpload } from "./photoUpload";
 import { measureProfileDraw } from "./profileDraw";
 import { measureHistoryRender, measurePunch, measureReencoding } from "./photoPunch";
@@ -13,13 +15,16 @@ import { measurePunchLatency } from "./punchLatency";
 import { measureRandomAttendance } from "./randomAttendance";
 import { measureScreenSoak, SOAK_CYCLES } from "./screenSoak";
 import { measureServerLoad } from "./serverLoad";
-import { measureSplashPaint } from "./splashPaint";
+import { measureSlowStart } from "./slowNetwork";
+import { measureSplashPaint, measureSplashPaintSideBySide } from "./splashPaint";
 import { formatTable, kilobytes, type Row } from "./table";
 import { DAY_PUNCHES, measureTodayStatus } from "./todayStatusLoad";
 import { measureTrackingMemory } from "./trackingMemory";
 import { measureUploadMemory, UPLOADS } from "./uploadMemory";
 
 const COLD_LOADS = 10;
+const TAP_RUNS = 5;
+const SLOW_LOADS = 3;
 const RANDOM_RUNS = 3000;
 
 function progress(text: string): void {
@@ -52,7 +57,6 @@ async function clientRows(): Promise<Row[]> {
         { figure: "  loads with the logo complete at that paint", measured: `${splash.logoCompleteAtPaint}/${splash.loads}`, target: `${splash.loads}/${splash.loads}` },
         { figure: "  first paint of any kind (page splash still at opacity 0), median", measured: milliseconds(splash.firstPaint), target: "—" },
         { figure: "JavaScript that must load before the splash paints (gzip)", measured: kilobytes(bundle.beforeFirstPaint), target: "≤ 75 KB" },
-        { figure: "  entry module and the chunks the page preloads, fetched beside the splash (gzip)", measured: kilobytes(bundle.entryWithPreloads), target: "—" },
         { figure: `All client JavaScript in the build, ${bundle.scriptFiles} files (gzip)`, measured: kilobytes(bundle.allJavaScript), target: "≤ 200 KB" },
         { figure: `Profile answer to the frame that shows it, median of ${profileDraw.samples} reads after an upload`, measured: milliseconds(profileDraw.medianMs), target: "≤ 50 ms" },
         { figure: "  slowest of them", measured: milliseconds(profileDraw.worstMs), target: "≤ 50 ms" },
@@ -73,6 +77,46 @@ async function clientRows(): Promise<Row[]> {
     }
   } finally {
     await served.close();
+  }
+}
+
+async function splitRows(): Promise<Row[]> {
+  progress("building the client with and without the split by screen");
+  const [split, single] = await Promise.all([startServedClient(), startServedClient({ build: { KELVORA_CHUNKS: "single" } })]);
+  try {
+    const bundle = await measureBundle(split.clientDir);
+    const unsplit = await measureBundle(single.clientDir);
+    const browser = await launchChromium();
+    try {
+      const urls = { split: `${split.server.url}/`, single: `${single.server.url}/` };
+      progress(`loading both builds cold ${COLD_LOADS} times each, in turns`);
+      const splash = await measureSplashPaintSideBySide(browser, urls, COLD_LOADS);
+      progress("opening each screen of its own chunk for the first time");
+      const taps = await measureLazyScreens(browser, urls.split, TAP_RUNS);
+      progress(`loading both builds cold on a slow 3G connection, ${SLOW_LOADS} times each`);
+      const slow = await measureSlowStart(browser, urls, SLOW_LOADS);
+      const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+      return [
+        { figure: "JavaScript a cold start fetches: the entry script and every module index.html preloads (gzip)", measured: kilobytes(bundle.entryWithPreloads), target: "≤ 90 KB" },
+        { figure: "  the same page built without the split", measured: kilobytes(unsplit.entryWithPreloads), target: "—" },
+        {
+          figure: `Splash first paint, median of ${splash.split.loads} cold loads, beside the page built without the split (in turns)`,
+          measured: `${(splash.split.splashPainted / splash.single.splashPainted).toFixed(2)}× (${milliseconds(splash.split.splashPainted)} vs ${milliseconds(splash.single.splashPainted)})`,
+          target: "≤ 0.8×",
+        },
+        ...taps.map((tap) => ({
+          figure: `Tap to screen shown, first time, median of ${tap.samples}: ${tap.screen}${tap.screen === "Autoattendanceview" || tap.screen === "ProfileScreen" ? " (after the bar's 300 ms)" : ""}`,
+          measured: milliseconds(tap.medianMs),
+          target: "≤ 100 ms",
+        })),
+        { figure: `Slow 3G cold load, median of ${slow.loads}: splash shown, split vs without the split`, measured: `${seconds(slow.split.splashShownMs)} vs ${seconds(slow.single.splashShownMs)}`, target: "sooner" },
+        { figure: "  login form shown, split vs without the split", measured: `${seconds(slow.split.loginShownMs)} vs ${seconds(slow.single.loginShownMs)}`, target: "sooner" },
+      ];
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await Promise.all([split.close(), single.close()]);
   }
 }
 
@@ -191,7 +235,7 @@ async function profileRows(): Promise<Row[]> {
 }
 
 // `npm run bench -- server mail` runs only the named groups; without names, all of them.
-const GROUPS: Readonly<Record<string, () => Promise<Row[]>>> = { client: clientRows, attendance: attendanceRows, profile: profileRows, server: serverRows, mail: mailRows };
+const GROUPS: Readonly<Record<string, () => Promise<Row[]>>> = { client: clientRows, split: splitRows, attendance: attendanceRows, profile: profileRows, server: serverRows, mail: mailRows };
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((name) => !(name in GROUPS));
 if (unknown.length > 0) {

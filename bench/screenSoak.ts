@@ -1,6 +1,6 @@
 // A thousand opens and closes of every screen against the reference server: the heap retained
 // after garbage collection before and after them.
-import { openSoakWorld, SOAKED_SCREENS } from "../src/testing/screenSoak";
+import { openSoakWorld, SOAKED_SCREENS } from "../testing/screenSoak";
 
 export const SOAK_CYCLES = 1000;
 // Enough cycles for the JIT, the connection pool and the server to settle first.

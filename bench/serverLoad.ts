@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
 import { startChildServer } from "../server/childServer";
+import { signIn } from "../server/testing/testRequests";
 import { DEMO } from "../server/seed";
 import { median } from "./table";
 
@@ -18,11 +19,12 @@ interface Answer {
 }
 
 /** One request on its own connection from `localAddress`; status 0 when the connection broke. */
-function timedRequest(url: string, path: string, options: { method?: string; body?: string; type?: string; agent?: Agent; localAddress?: string } = {}): Promise<Answer> {
+function timedRequest(url: string, path: string, options: { method?: string; body?: string; type?: string; agent?: Agent; localAddress?: string; token?: string } = {}): Promise<Answer> {
   const { hostname, port } = new URL(url);
   const started = performance.now();
   return new Promise((resolve) => {
     const headers: Record<string, string> = options.type ? { "content-type": options.type } : {};
+    if (options.token !== undefined) headers["authorization"] = `Bearer ${options.token}`;
     const req = request({ hostname, port, path, method: options.method ?? "GET", headers, agent: options.agent ?? false, localAddress: options.localAddress }, (res) => {
       res.resume();
       res.on("end", () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
@@ -189,12 +191,14 @@ const PUNCH_SECONDS = 3;
 async function measurePunchRate(url: string): Promise<number> {
   const agent = new Agent({ keepAlive: true, maxSockets: PUNCH_CLIENTS });
   const path = `/c/${DEMO.companyCode}/fencing_plant_attendance.php`;
+  // From another address than the sign-in flood, which has locked 127.0.0.2 out.
+  const token = await signIn(`${url}/c/${DEMO.companyCode}`, DEMO.email, DEMO.password);
   let answered = 0;
   let stop = false;
   const client = async (id: number) => {
     for (let i = 0; !stop; i += 1) {
       const body = JSON.stringify({ employeeID: DEMO.employeeNumber, domainname: DEMO.domainName, status: i % 2 === 0 ? "IN" : "OUT", AttendanceType: "Auto", latitude: `38.7${id}`, longitude: "-9.1365" });
-      const answer = await timedRequest(url, path, { method: "POST", type: "application/json", body, agent });
+      const answer = await timedRequest(url, path, { method: "POST", type: "application/json", body, agent, token });
       if (answer.status === 200) answered += 1;
     }
   };

@@ -25,14 +25,14 @@ export interface SplashPaint {
   loads: number;
 }
 
-interface LoadRecord {
+export interface LoadRecord {
   firstPaint: number | null;
   firstContentfulPaint: number | null;
   logoRender: number | null;
   frames: { time: number; logoComplete: boolean }[];
 }
 
-const RECORDER = `
+export const RECORDER = `
 (() => {
   const record = { firstPaint: null, firstContentfulPaint: null, logoRender: null, frames: [], done: false };
   Object.defineProperty(window, "__splashPaint", { value: record });
@@ -65,7 +65,7 @@ const RECORDER = `
 })();
 `;
 
-function splashPaintOf(load: LoadRecord): { at: number; logoComplete: boolean } {
+export function splashPaintOf(load: LoadRecord): { at: number; logoComplete: boolean } {
   const fcp = load.firstContentfulPaint;
   if (fcp === null) return { at: Number.NaN, logoComplete: false };
   const framesBefore = load.frames.filter((frame) => frame.time <= fcp);
@@ -87,16 +87,36 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadRecord> {
   }
 }
 
-export async function measureSplashPaint(browser: Browser, url: string, loads = 10): Promise<SplashPaint> {
-  // One load that is not counted, so that the browser process itself is warm.
-  await coldLoad(browser, url);
-  const records: LoadRecord[] = [];
-  for (let i = 0; i < loads; i += 1) records.push(await coldLoad(browser, url));
+function summary(records: LoadRecord[]): SplashPaint {
   const painted = records.map(splashPaintOf);
   return {
     splashPainted: median(painted.map((paint) => paint.at)),
     firstPaint: median(records.map((record) => record.firstPaint ?? Number.NaN)),
     logoCompleteAtPaint: painted.filter((paint) => paint.logoComplete).length,
-    loads,
+    loads: records.length,
   };
+}
+
+/**
+ * The same page built two ways, loaded cold in turns (one of each, `loads` times), so that the
+ * machine's load weighs on both alike.
+ */
+export async function measureSplashPaintSideBySide(browser: Browser, urls: { split: string; single: string }, loads = 10): Promise<{ split: SplashPaint; single: SplashPaint }> {
+  await coldLoad(browser, urls.split);
+  await coldLoad(browser, urls.single);
+  const split: LoadRecord[] = [];
+  const single: LoadRecord[] = [];
+  for (let i = 0; i < loads; i += 1) {
+    split.push(await coldLoad(browser, urls.split));
+    single.push(await coldLoad(browser, urls.single));
+  }
+  return { split: summary(split), single: summary(single) };
+}
+
+export async function measureSplashPaint(browser: Browser, url: string, loads = 10): Promise<SplashPaint> {
+  // One load that is not counted, so that the browser process itself is warm.
+  await coldLoad(browser, url);
+  const records: LoadRecord[] = [];
+  for (let i = 0; i < loads; i += 1) records.push(await coldLoad(browser, url));
+  return summary(records);
 }

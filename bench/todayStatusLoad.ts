@@ -2,7 +2,7 @@
 // and the database lookup alone.
 import { Agent, request } from "node:http";
 import { performance } from "node:perf_hooks";
-import { localDateText } from "../server/localTime";
+import { localDateText } from "../server/data/localTime";
 import { DEMO, startReferenceServer } from "../server/referenceServer";
 import { median } from "./table";
 
@@ -35,12 +35,13 @@ export async function measureTodayStatus(): Promise<TodayStatusCost> {
         });
       }
     });
+    const token = server.data.sessions.issue(DEMO.companyCode, DEMO.employeeNumber);
     const url = new URL(`${server.companyUrl(DEMO.companyCode)}/getattendance.php?empid=${DEMO.employeeNumber}&domainname=${DEMO.domainName}`);
     // One kept-alive connection, as a phone keeps it: the figure is the server's, not a client's set-up.
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     const read = () =>
       new Promise<void>((resolve, reject) => {
-        const req = request({ hostname: url.hostname, port: url.port, path: url.pathname + url.search, agent }, (res) => {
+        const req = request({ hostname: url.hostname, port: url.port, path: url.pathname + url.search, agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
           res.resume();
           res.on("end", resolve);
         });

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startChildServer } from "../server/childServer";
 import { DEMO } from "../server/seed";
-import { jpegOfSize } from "../src/testing/photoFixture";
+import { jpegOfSize } from "../testing/photoFixture";
 
 export const UPLOADS = 50;
 const PHOTO_BYTES = 10 * 1024 * 1024;

@@ -4,11 +4,11 @@
 // KELVORA_SHOTS=<folder> also writes a screenshot of each screen and view there.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { checkAccessibility, NO_PROBLEMS, problemsOf, VIEWS, type AccessibilityReport, type View } from "./accessibility";
-import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, journeyWorld, newPhoneContext, STEP_TIMEOUT_MS } from "./harness";
 import { PageConsole } from "./pageRecorder";
 import { RequestRecorder } from "./requestRecorder";
 import { answerDisclosure, companyCodeInput, DEMO_SIGN_IN, disclosureTitle, homeTitle, punchRow, submitLogin } from "./steps";
@@ -16,18 +16,7 @@ import { answerDisclosure, companyCodeInput, DEMO_SIGN_IN, disclosureTitle, home
 const SHOTS = process.env["KELVORA_SHOTS"];
 const INSIDE_THE_DEMO_FENCE = { latitude: DEMO.fence.latitude, longitude: DEMO.fence.longitude };
 
-let served: ServedClient | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  served = await startServedClient();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const world = journeyWorld();
 
 async function shoot(page: Page, view: View, screen: string): Promise<void> {
   if (SHOTS === undefined) return;
@@ -80,7 +69,7 @@ describe("every screen, for everyone", () => {
   it.each(VIEWS.map((view) => [view.name, view] as const))(
     "at %s: start-up, sign-in, the three tabs, a pushed screen and back, the next start",
     async (_name, view) => {
-      if (served === undefined || browser === undefined) throw new Error("the server or browser did not start");
+      const { served, browser } = world.started();
       const context = await newPhoneContext(browser, {
         viewport: view.viewport,
         deviceScaleFactor: view.deviceScaleFactor,

@@ -5,28 +5,18 @@
 // KELVORA_SHOTS=<folder> also writes a screenshot of each screen and view there.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, it, type ExpectStatic } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, type ExpectStatic, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { checkAccessibility, NO_PROBLEMS, problemsOf, VIEWS, type AccessibilityReport } from "./accessibility";
-import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, journeyWorld, newPhoneContext, type ServedClient, STEP_TIMEOUT_MS } from "./harness";
 import { PageConsole } from "./pageRecorder";
 import { drawnJpeg, historyTab, OUTSIDE_THE_FENCE, photoAttendanceButton, slideControl } from "./punchSteps";
 import { answerDisclosure, homeTitle } from "./steps";
 
 const SHOTS = process.env["KELVORA_SHOTS"];
 
-let served: ServedClient | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  [served, browser] = await Promise.all([startServedClient({ mailbox: true }), launchChromium()]);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const world = journeyWorld({ mailbox: true });
 
 interface InboxMail {
   id: number;
@@ -84,7 +74,7 @@ describe.concurrent("account, punch, history, day detail and profile screens, fo
     "at %s",
     { timeout: JOURNEY_TIMEOUT_MS },
     async ([_name, view, index], { expect }) => {
-      if (served === undefined || browser === undefined) throw new Error("the server or browser did not start");
+      const { served, browser } = world.started();
       const server = served.server;
       const { newcomer, worker } = employeesOf(server, index);
       const context = await newPhoneContext(browser, {

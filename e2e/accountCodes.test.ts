@@ -1,27 +1,17 @@
 // Registration and password reset in Chromium against the reference server and its development
 // mailbox: the codes go out over SMTP with TLS through the mail bridge and are read back from the
 // inbox, as a person trying the client reads them on the inbox page.
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { checkAccessibility } from "./accessibility";
-import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, journeyWorld, newPhoneContext, type ServedClient, STEP_TIMEOUT_MS } from "./harness";
 import { PageConsole } from "./pageRecorder";
+import { RequestRecorder } from "./requestRecorder";
 import { answerDisclosure, homeTitle, type SignIn } from "./steps";
 
 
-let served: ServedClient | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  served = await startServedClient({ mailbox: true });
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const world = journeyWorld({ mailbox: true });
 
 interface InboxMail {
   id: number;
@@ -73,15 +63,15 @@ async function signIn(page: Page, signIn: SignIn): Promise<void> {
   await form.getByRole("button", { name: "Login", exact: true }).click();
 }
 
-async function journey(run: (page: Page, server: ServedClient["server"], console: PageConsole) => Promise<void>): Promise<PageConsole> {
-  if (served === undefined || browser === undefined) throw new Error("the journey's server or browser did not start");
+async function journey(run: (page: Page, server: ServedClient["server"], console: PageConsole, requests: RequestRecorder) => Promise<void>): Promise<PageConsole> {
+  const { served, browser } = world.started();
   const context = await newPhoneContext(browser);
   try {
     await context.clock.install();
     const page = await context.newPage();
     page.setDefaultTimeout(STEP_TIMEOUT_MS);
     const pageConsole = new PageConsole(page);
-    await run(page, served.server, pageConsole);
+    await run(page, served.server, pageConsole, new RequestRecorder(page));
     expect(pageConsole.errors).toEqual([]);
     return pageConsole;
   } finally {
@@ -99,7 +89,7 @@ describe("registration with a mailed code", () => {
     async () => {
       const password = "Nw9!reg";
       let code = "";
-      const pageConsole = await journey(async (page, server) => {
+      const pageConsole = await journey(async (page, server, _console, requests) => {
         await page.goto(`${server.url}/`);
         await answerDisclosure(page, "Continue Without Permissions");
         await screen(page).getByRole("button", { name: "Sign Up", exact: true }).click();
@@ -120,6 +110,10 @@ describe("registration with a mailed code", () => {
         const mail = await codeFromInbox(server.url, DEMO.newcomer.email);
         code = mail.code;
         expect(mail.subject).toBe("Verification Kelvora");
+        // The code that arrives is the server's, not the one the client drew and sent.
+        const [registration] = requests.to("/app_register.php");
+        expect(JSON.parse(registration?.body ?? "{}")).toMatchObject({ otp: expect.stringMatching(/^\d{6}$/) });
+        if (JSON.parse(registration?.body ?? "{}").otp === code) throw new Error("The mail carried the client's code");
         expect((await checkAccessibility(page, page.url())).findings).toEqual([]);
         // The mail's whole text line, pasted as someone copying it from the mail would.
         await pasteInto(page, codeEntry(page), mail.text.trim());
@@ -129,8 +123,12 @@ describe("registration with a mailed code", () => {
         await screen(page).getByPlaceholder("Company Code").waitFor();
         await signIn(page, { companyCode: DEMO.companyCode, email: DEMO.newcomer.email, password });
         await homeTitle(page, DEMO.newcomer.employeeNumber).waitFor();
+        // Signed in: the company requests carry the session token of the sign-in.
+        await expect.poll(() => requests.to("/getattendance.php").length, { timeout: STEP_TIMEOUT_MS }).toBeGreaterThan(0);
+        const later = requests.to("/getattendance.php");
+        for (const request of later) expect(request.headers["authorization"]).toMatch(/^Bearer [A-Za-z0-9_-]{43}$/);
       });
-      expectNoSecrets(pageConsole, [password, code, served?.server.mailbox?.account.password ?? "no mailbox"]);
+      expectNoSecrets(pageConsole, [password, code, world.started().served.server.mailbox?.account.password ?? "no mailbox"]);
     },
     JOURNEY_TIMEOUT_MS,
   );
@@ -142,7 +140,7 @@ describe("password reset with a mailed code", () => {
     async () => {
       const password = "Reset-Pw-7";
       let code = "";
-      const pageConsole = await journey(async (page, server) => {
+      const pageConsole = await journey(async (page, server, _console, requests) => {
         await page.goto(`${server.url}/`);
         await answerDisclosure(page, "Continue Without Permissions");
         await screen(page).getByRole("button", { name: "Forgot Password ?", exact: true }).click();
@@ -173,12 +171,21 @@ describe("password reset with a mailed code", () => {
         expect((await checkAccessibility(page, page.url())).findings).toEqual([]);
         await screen(page).getByRole("button", { name: "Submit", exact: true }).click();
 
+        // The server checked the typed codes, and took the new password with the right one.
+        await screen(page).getByRole("button", { name: "Continue Without Permissions", exact: true }).waitFor();
+        expect(requests.to("/FgchangePass").map((request) => [request.headers["x-kelvora-reset-code"], JSON.parse(request.body)])).toEqual([
+          [wrong, { EmailId: DEMO.email, repass: "" }],
+          [code, { EmailId: DEMO.email, repass: "" }],
+          [code, { EmailId: DEMO.email, repass: password }],
+        ]);
+        // The server mailed the code: the client sent none of its own.
+        expect(requests.to("/mail-bridge")).toEqual([]);
         // The matched code cleared the store: the disclosure comes again, then the login form.
         await screen(page).getByRole("button", { name: "Continue Without Permissions", exact: true }).click();
         await signIn(page, { companyCode: DEMO.companyCode, email: DEMO.email, password });
         await homeTitle(page).waitFor();
       });
-      expectNoSecrets(pageConsole, [password, code, served?.server.mailbox?.account.password ?? "no mailbox"]);
+      expectNoSecrets(pageConsole, [password, code, world.started().served.server.mailbox?.account.password ?? "no mailbox"]);
     },
     JOURNEY_TIMEOUT_MS,
   );

@@ -3,11 +3,11 @@
 // KELVORA_SHOTS=<folder> also writes a screenshot of the tab in each state there.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { checkAccessibility, NO_PROBLEMS, problemsOf } from "./accessibility";
-import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, journeyWorld, newPhoneContext, STEP_TIMEOUT_MS } from "./harness";
 import { PageConsole } from "./pageRecorder";
 import { RequestRecorder } from "./requestRecorder";
 import { firstSignIn } from "./steps";
@@ -47,18 +47,7 @@ const MOMENTARY_ERROR = `
 })();
 `;
 
-let served: ServedClient | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  served = await startServedClient();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const world = journeyWorld();
 
 interface Journey {
   page: Page;
@@ -66,7 +55,7 @@ interface Journey {
 }
 
 async function journey(options: BrowserContextOptions, prepare: (context: BrowserContext) => Promise<void>, run: (journey: Journey) => Promise<void>) {
-  if (served === undefined || browser === undefined) throw new Error("the server or browser did not start");
+  const { served, browser } = world.started();
   const context = await newPhoneContext(browser, options);
   try {
     await prepare(context);

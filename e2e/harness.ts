@@ -5,6 +5,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { startReferenceServer, type ReferenceServer } from "../server/referenceServer";
 import { findChromium } from "./chromium";
 
@@ -18,6 +19,9 @@ export const STEP_TIMEOUT_MS = 45_000;
 
 /** A whole journey's time limit: several slow steps fit in it. */
 export const JOURNEY_TIMEOUT_MS = 180_000;
+
+/** How long a journey file may take to start its world: the client's build is most of it. */
+const WORLD_START_TIMEOUT_MS = 180_000;
 
 export const PHONE: BrowserContextOptions = {
   viewport: { width: 412, height: 915 },
@@ -35,13 +39,13 @@ const CHROMIUM_ARGS = [
 ];
 
 /** Environment of the build: the test runner's own settings must not reach Vite. */
-function buildEnvironment(outDir: string, directoryUrl: string): NodeJS.ProcessEnv {
+function buildEnvironment(outDir: string, directoryUrl: string, settings: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(process.env)) {
     if (name === "NODE_ENV" || name.startsWith("VITEST") || name.startsWith("VITE_")) continue;
     env[name] = value;
   }
-  return { ...env, KELVORA_OUT_DIR: outDir, VITE_DIRECTORY_URL: directoryUrl };
+  return { ...env, ...settings, KELVORA_OUT_DIR: outDir, VITE_DIRECTORY_URL: directoryUrl };
 }
 
 /**
@@ -49,11 +53,11 @@ function buildEnvironment(outDir: string, directoryUrl: string): NodeJS.ProcessE
  * several files build at once, each into its own folder; Vite's lock, which allows one build of
  * a project at a time whatever the folder, is bypassed for that.
  */
-export function buildClient(outDir: string, directoryUrl: string): Promise<void> {
+export function buildClient(outDir: string, directoryUrl: string, settings: Record<string, string> = {}): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn("npx", ["vite", "build", "--logLevel", "warn", "--bypass-lock"], {
       cwd: REPOSITORY,
-      env: buildEnvironment(outDir, directoryUrl),
+      env: buildEnvironment(outDir, directoryUrl, settings),
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";
@@ -77,6 +81,8 @@ export interface ServedClient {
 export interface ServedClientOptions {
   /** Run the development mailbox too, with its certificates in the work folder. */
   mailbox?: boolean;
+  /** Build settings for this build only, such as `KELVORA_CHUNKS`. */
+  build?: Record<string, string>;
 }
 
 /** Starts the reference server on a free port with a fresh database, then builds the client it serves. */
@@ -90,7 +96,7 @@ export async function startServedClient(options: ServedClientOptions = {}): Prom
       staticDir: await emptyFolder(clientDir),
       ...(options.mailbox ? { mailbox: { dir: join(workDir, "mail-tls") } } : {}),
     });
-    await buildClient(clientDir, server.url);
+    await buildClient(clientDir, server.url, options.build);
   } catch (error) {
     await server?.close();
     await rm(workDir, { recursive: true, force: true });
@@ -119,4 +125,34 @@ export function launchChromium(): Promise<Browser> {
 /** A fresh phone-sized context: nothing stored, nothing cached. */
 export function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({ ...PHONE, ...options });
+}
+
+export interface JourneyWorld {
+  /** The served client and Chromium of the file's journeys; throws when they did not start. */
+  started(): { served: ServedClient; browser: Browser };
+}
+
+/**
+ * The world of one file's journeys: before its tests, the served client (see `startServedClient`)
+ * and Chromium start side by side; after them, both stop, as far as they started.
+ */
+export function journeyWorld(options: ServedClientOptions = {}): JourneyWorld {
+  let served: ServedClient | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    await Promise.all([
+      startServedClient(options).then((started) => (served = started)),
+      launchChromium().then((launched) => (browser = launched)),
+    ]);
+  }, WORLD_START_TIMEOUT_MS);
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+  return {
+    started() {
+      if (served === undefined || browser === undefined) throw new Error("the journey's server or browser did not start");
+      return { served, browser };
+    },
+  };
 }

@@ -1,9 +1,9 @@
 // Browser journeys: the built client in Chromium at phone size against the reference server,
 // which serves it on the same origin.
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
-import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, journeyWorld, newPhoneContext, type ServedClient, STEP_TIMEOUT_MS } from "./harness";
 import {
   countPositionErrors,
   PageConsole,
@@ -32,18 +32,7 @@ import {
 // The client's cool-down between two notifications is 30 s; the journey moves the page's clock past it.
 const PAST_COOL_DOWN = "00:31";
 
-let served: ServedClient | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  served = await startServedClient();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const world = journeyWorld();
 
 interface Journey {
   page: Page;
@@ -58,7 +47,7 @@ interface Journey {
  * the page may have thrown nothing.
  */
 async function journey(options: BrowserContextOptions, prepare: (context: BrowserContext) => Promise<void>, run: (journey: Journey) => Promise<void>) {
-  if (served === undefined || browser === undefined) throw new Error("the journeys' server or browser did not start");
+  const { served, browser } = world.started();
   const context = await newPhoneContext(browser, options);
   try {
     await prepare(context);

@@ -50,3 +50,20 @@ export function jpegFacts(bytes: Uint8Array): JpegFacts {
   if (frame === undefined || quality === undefined) throw new Error("The JPEG has no frame or no quantisation table before its scan");
   return { ...frame, quality };
 }
+
+/**
+ * The JPEG with an EXIF segment after its start marker that names `orientation` (1 to 8): the
+ * pixels stay in their stored order, and the tag says how to turn them upright, as a camera does.
+ */
+export function withExifOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
+  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112, SHORT, 1 value).
+  const exif = [
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03,
+    0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+  ];
+  const tagged = new Uint8Array(jpeg.length + exif.length);
+  tagged.set(jpeg.subarray(0, 2));
+  tagged.set(exif, 2);
+  tagged.set(jpeg.subarray(2), 2 + exif.length);
+  return tagged;
+}

@@ -4,6 +4,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium, newPhoneContext } from "./harness";
 import { jpegFacts } from "./jpegFacts";
 import { startLab, type Lab } from "./lab";
+import { QUADRANTS } from "./lab/quadrants";
+
+function hexColour(hex: string): number[] {
+  return [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+}
 
 let lab: Lab;
 let browser: Browser;
@@ -48,6 +53,29 @@ describe("the browser camera", () => {
     await page.click("#tap");
     expect(await page.evaluate(() => window.photoLab.capture())).toBeNull();
     expect(await page.evaluate(() => window.photoLab.inputsLeft())).toBe(0);
+  });
+});
+
+describe("a capture that starts long after the employee's tap", () => {
+  it("asks for one more tap, then opens the chooser with it", async () => {
+    const photo = await drawnPhoto(64, 48, 90);
+    await page.evaluate(() => window.photoLab.captureWithoutTap());
+    const open = page.getByRole("dialog", { name: "Take the photo" }).getByRole("button", { name: "Open the camera", exact: true });
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), open.click()]);
+    await chooser.setFiles({ name: "IMG_0002.jpg", mimeType: "image/jpeg", buffer: photo });
+    expect(await page.evaluate(() => window.photoLab.capture())).toEqual({ path: expect.stringMatching(/\/IMG_0002\.jpg$/), bytes: photo.toString("base64") });
+    expect(await page.locator("dialog").count()).toBe(0);
+  });
+
+  it.each([
+    ["Cancel", (target: Page) => target.getByRole("button", { name: "Cancel", exact: true }).click()],
+    ["Escape", (target: Page) => target.keyboard.press("Escape")],
+  ])("ends with no photo when the employee answers %s", async (_what, answer) => {
+    await page.evaluate(() => window.photoLab.captureWithoutTap());
+    await page.getByRole("dialog", { name: "Take the photo" }).waitFor();
+    await answer(page);
+    expect(await page.evaluate(() => window.photoLab.capture())).toBeNull();
+    expect(await page.evaluate(() => [window.photoLab.inputsLeft(), document.querySelectorAll("dialog").length])).toEqual([0, 0]);
   });
 });
 
@@ -114,6 +142,26 @@ describe("re-encoding a JPEG in the worker", () => {
     expect(after.length).toBeLessThan(result.before);
   });
 
+  // Stored quadrant colours: 0 top-left, 1 top-right, 2 bottom-left, 3 bottom-right.
+  it.each([
+    [1, { width: 48, height: 32 }, [0, 1, 2, 3]],
+    [3, { width: 48, height: 32 }, [3, 2, 1, 0]],
+    [6, { width: 32, height: 48 }, [2, 0, 3, 1]],
+    [8, { width: 32, height: 48 }, [1, 3, 0, 2]],
+  ])("turns a photo with EXIF orientation %i upright, in its size and its pixels", async (orientation, upright, order) => {
+    const result = await page.evaluate(async (orientation) => {
+      const { orientedPhoto, codec, base64, quadrantColours } = window.photoLab;
+      const reencoded = await codec.reencodeJpeg(await orientedPhoto(48, 32, orientation), 30);
+      return { bytes: base64(reencoded), colours: await quadrantColours(reencoded) };
+    }, orientation);
+    const facts = jpegFacts(new Uint8Array(Buffer.from(result.bytes, "base64")));
+    expect({ width: facts.width, height: facts.height }).toEqual(upright);
+    const expected = order.map((stored) => hexColour(QUADRANTS[stored] ?? ""));
+    result.colours.forEach((colour, index) => {
+      colour.forEach((channel, c) => expect(Math.abs(channel - (expected[index]?.[c] ?? -1)), `quadrant ${index}`).toBeLessThan(48));
+    });
+  });
+
   it("refuses bytes that are not an image and keeps working for the next photo", async () => {
     const outcome = await page.evaluate(async () => {
       const codec = window.photoLab.codec;
@@ -127,5 +175,22 @@ describe("re-encoding a JPEG in the worker", () => {
     expect(outcome.failure).not.toBe("encoded");
     expect(outcome.failure).not.toBe("");
     expect(outcome.nextSize).toEqual({ width: 32, height: 24 });
+  });
+});
+
+describe("a photo upload in the browser", () => {
+  it("reports its progress while it goes out on a slow network, and hands over the answer", async () => {
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send("Network.enable");
+    // 2 MB at 1 MB/s: about two seconds of upload.
+    await devtools.send("Network.emulateNetworkConditions", { offline: false, latency: 20, downloadThroughput: 1_000_000, uploadThroughput: 1_000_000 });
+    const outcome = await page.evaluate(() => window.photoLab.uploadWithProgress(2_000_000, false));
+    expect(outcome).toMatchObject({ status: expect.any(Number) });
+    // The upload's own steps besides the answer's arrival, which alone would give two.
+    expect(outcome.progress).toBeGreaterThan(5);
+  });
+
+  it("stops when its signal aborts", async () => {
+    expect(await page.evaluate(() => window.photoLab.uploadWithProgress(4_000_000, true))).toEqual({ error: "AbortError", progress: 1 });
   });
 });

@@ -1,12 +1,12 @@
 // The profile tab in Chromium against the reference server: a photo through the file chooser,
 // home registered at one position and reached on foot, then sign-out.
 import { createHash } from "node:crypto";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
-import { logoJpeg } from "../src/testing/photoFixture";
+import { logoJpeg } from "../testing/photoFixture";
 import { checkAccessibility } from "./accessibility";
-import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, journeyWorld, newPhoneContext, type ServedClient, STEP_TIMEOUT_MS } from "./harness";
 import { PageConsole, recordNotifications, recordedNotifications, seenElements, watchElements } from "./pageRecorder";
 import { firstSignIn, homeTitle } from "./steps";
 
@@ -19,18 +19,7 @@ const HOME = { latitude: DEMO.fence.latitude, longitude: -9.1135 };
 const JUST_OUTSIDE = { latitude: DEMO.fence.latitude, longitude: -9.133 };
 const HALF_WAY = { latitude: DEMO.fence.latitude, longitude: -9.125 };
 
-let served: ServedClient | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  served = await startServedClient();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const world = journeyWorld();
 
 function sha256(bytes: Uint8Array): string {
   return createHash("sha256").update(bytes).digest("hex");
@@ -53,7 +42,7 @@ describe("the profile tab", () => {
   it(
     "uploads a photo, registers home, tracks the way there and signs out",
     async () => {
-      if (served === undefined || browser === undefined) throw new Error("the journey's server or browser did not start");
+      const { served, browser } = world.started();
       const server = served.server;
       const context = await newPhoneContext(browser, { permissions: ["geolocation", "notifications"], geolocation: HOME });
       try {

@@ -1,12 +1,15 @@
-// Screenshots of the manual punch (each state of the slide control), the empty history, a
-// history with two rows and the day detail, at phone size, at 320 px and at 200 % zoom, into
-// test-results/punch/. Run: npx tsx e2e/punchScreenshots.ts
+// Screenshots of the manual punch (each state of the slide control, and each way a punch can
+// fail), the empty history, a history with a check-in only and with two rows, and the day
+// detail, at phone size, at 320 px and at 200 % zoom, into test-results/punch/.
+// Run: npx tsx e2e/punchScreenshots.ts
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { DEMO } from "../server/referenceServer";
 import { launchChromium, newPhoneContext, REPOSITORY, startServedClient } from "./harness";
-import { drawnJpeg, dragSlider, historyTab, OUTSIDE_THE_FENCE, photoAttendanceButton, slideControl } from "./punchSteps";
+import { withExifOrientation } from "./jpegFacts";
+import type { Route } from "playwright-core";
+import { drawnJpeg, dragSlider, historyTab, OUTSIDE_THE_FENCE, photoAttendanceButton, punchOutcome, slideControl } from "./punchSteps";
 import { answerDisclosure, attendanceTab, submitLogin } from "./steps";
 
 const OUT_DIR = join(REPOSITORY, "test-results", "punch");
@@ -54,7 +57,8 @@ async function main(): Promise<void> {
       await answerDisclosure(page, "Continue Without Permissions");
       await submitLogin(page, { companyCode: DEMO.companyCode, email, password: DEMO.password });
       await page.getByRole("heading", { name: `Employee ID: ${employeeNumber}`, exact: true }).waitFor();
-      const photo = await drawnJpeg(page, 1600, 1200);
+      // A front camera's portrait, stored sideways with the EXIF tag that turns it upright.
+      const photo = Buffer.from(withExifOrientation(await drawnJpeg(page, 1600, 1200), 6));
 
       await historyTab(page).click();
       await page.getByText("No attendance data found.").waitFor();
@@ -78,6 +82,15 @@ async function main(): Promise<void> {
       await page.waitForTimeout(400);
       await shoot(page, view.name, "punch-check-out");
 
+      await page.getByRole("button", { name: "Back", exact: true }).click();
+      await historyTab(page).click();
+      await page.locator(".history-card .check-out strong").getByText("--:--").waitFor();
+      await withoutMessages(page);
+      await shoot(page, view.name, "history-check-in-only");
+      await attendanceTab(page).click();
+      await photoAttendanceButton(page).click();
+      await slideControl(page).getByText("Slide to Check Out").waitFor();
+
       await slideControl(page).focus();
       const second = page.waitForEvent("filechooser");
       await page.keyboard.press("Enter");
@@ -85,6 +98,26 @@ async function main(): Promise<void> {
       await slideControl(page).getByText("You have checked out").waitFor();
       await page.waitForTimeout(400);
       await shoot(page, view.name, "punch-checked-out");
+
+      // Without a chooser listener, headless Chromium dismisses the chooser: a cancelled capture.
+      await dragSlider(page);
+      await punchOutcome(page).getByText("Punch cancelled", { exact: false }).waitFor();
+      await page.waitForTimeout(400);
+      await shoot(page, view.name, "punch-cancelled");
+      const failures: [string, (route: Route) => Promise<void>][] = [
+        ["refused", (route) => route.fulfill({ status: 500, body: "" })],
+        ["unreachable", (route) => route.abort("internetdisconnected")],
+      ];
+      for (const [name, answer] of failures) {
+        await page.route("**/attendance.php", answer);
+        const failing = page.waitForEvent("filechooser");
+        await dragSlider(page);
+        await (await failing).setFiles({ name: "again.jpg", mimeType: "image/jpeg", buffer: photo });
+        await punchOutcome(page).getByText("Punch not recorded", { exact: false }).waitFor();
+        await page.waitForTimeout(400);
+        await shoot(page, view.name, `punch-${name}`);
+        await page.unroute("**/attendance.php");
+      }
 
       // An automatic pair earlier in the day, so the history has two rows.
       const today = new Date();

@@ -15,6 +15,27 @@ export function slideControl(page: Page): Locator {
   return page.locator(".slide-track");
 }
 
+/** The line under the slide control that says how the last punch ended. */
+export function punchOutcome(page: Page): Locator {
+  return page.locator(".today-outcome");
+}
+
+/** Makes every position request of the page fail as a phone without a fix does (code 2). */
+export async function withoutPositions(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const unavailable = { code: 2, message: "Position unavailable", PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+    const fail = (_success: PositionCallback, error?: PositionErrorCallback | null): void => {
+      setTimeout(() => error?.(unavailable as GeolocationPositionError), 50);
+    };
+    navigator.geolocation.getCurrentPosition = fail;
+    navigator.geolocation.watchPosition = (success, error) => {
+      fail(success, error);
+      return 1;
+    };
+    navigator.geolocation.clearWatch = () => {};
+  });
+}
+
 export function historyTab(page: Page): Locator {
   return page.getByRole("navigation", { name: "Pages" }).getByRole("button", { name: "Attendance history", exact: true });
 }
@@ -22,6 +43,8 @@ export function historyTab(page: Page): Locator {
 /** Drags the slide control's knob to the end of its track with the mouse. */
 export async function dragSlider(page: Page): Promise<void> {
   await slideControl(page).scrollIntoViewIfNeeded();
+  // A knob on its way home after a punch would move away from under the pointer.
+  await slideControl(page).locator(".slide-knob").evaluate((knob) => Promise.all(knob.getAnimations().map((animation) => animation.finished)));
   const track = await slideControl(page).boundingBox();
   const knob = await slideControl(page).locator(".slide-knob").boundingBox();
   if (track === null || knob === null) throw new Error("The slide control is not on screen");

@@ -4,6 +4,8 @@ import type { Page } from "playwright-core";
 
 export interface SentRequest {
   url: string;
+  headers: Record<string, string>;
+  body: string;
   /** Address, headers and body as one text, for searching. */
   text: string;
 }
@@ -13,8 +15,15 @@ export class RequestRecorder {
 
   constructor(page: Page) {
     page.on("request", (request) => {
-      this.sent.push({ url: request.url(), text: `${request.url()}\n${JSON.stringify(request.headers())}\n${request.postData() ?? ""}` });
+      const headers = request.headers();
+      const body = request.postData() ?? "";
+      this.sent.push({ url: request.url(), headers, body, text: `${request.url()}\n${JSON.stringify(headers)}\n${body}` });
     });
+  }
+
+  /** The requests whose path ends in `pathEnd`, in the order sent. */
+  to(pathEnd: string): SentRequest[] {
+    return this.sent.filter((request) => new URL(request.url).pathname.endsWith(pathEnd));
   }
 
   /** The paths of the requests whose address, headers or body hold `secret`, plain or percent-encoded. */

@@ -3,9 +3,9 @@
 // journey is measured against them. KELVORA_SHOTS=<folder> also keeps a picture of each step.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { JOURNEY_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, STEP_TIMEOUT_MS, type ServedClient } from "./harness";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { JOURNEY_TIMEOUT_MS, journeyWorld, newPhoneContext, STEP_TIMEOUT_MS } from "./harness";
 import { PageConsole } from "./pageRecorder";
 import { photoAttendanceButton, slideControl } from "./punchSteps";
 import { firstSignIn } from "./steps";
@@ -14,17 +14,7 @@ const SHOTS = process.env["KELVORA_SHOTS"];
 /** A status bar with a camera cut-out, and a three-button navigation bar. */
 const INSETS = { top: 52, bottom: 48, left: 0, right: 0 };
 
-let served: ServedClient | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  [served, browser] = await Promise.all([startServedClient(), launchChromium()]);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const world = journeyWorld();
 
 /** Fails when any part of `what` lies under the emulated system bars. */
 async function expectClearOfBars(page: Page, what: Locator, name: string): Promise<void> {
@@ -45,7 +35,7 @@ describe("a phone whose system bars overlap the page", () => {
   it(
     "keeps the bars, tabs, slide control, messages and dialogs out of the insets",
     async () => {
-      if (served === undefined || browser === undefined) throw new Error("the server or browser did not start");
+      const { served, browser } = world.started();
       const context = await newPhoneContext(browser);
       try {
         const page = await context.newPage();

@@ -4,11 +4,11 @@
 // KELVORA_SHOTS=<folder> also writes a picture of both tabs side by side there.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { checkAccessibility, NO_PROBLEMS, problemsOf } from "./accessibility";
-import { JOURNEY_TIMEOUT_MS, PHONE, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, journeyWorld, newPhoneContext, PHONE, STEP_TIMEOUT_MS } from "./harness";
 import { PageConsole } from "./pageRecorder";
 import { firstSignIn, homeTitle, statusTime } from "./steps";
 
@@ -19,18 +19,7 @@ const OUTSIDE = { latitude: DEMO.fence.latitude, longitude: DEMO.fence.longitude
 const OWN_LINE = /^Automatic attendance is on: you are 769\sm from the zone\.$/;
 const FROM_ANOTHER_WINDOW = /^Automatic attendance is on: you are 769\sm from the zone\. Another window is recording\.$/;
 
-let served: ServedClient | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  served = await startServedClient();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const world = journeyWorld();
 
 function statusLine(page: Page, kind: string) {
   return page.locator(`.auto-status[data-kind="${kind}"][role="status"]`);
@@ -61,7 +50,7 @@ describe("two tabs of one browser", () => {
   it(
     "one records, the other says so, and a walk in and out is one stay",
     async () => {
-      if (served === undefined || browser === undefined) throw new Error("the server or browser did not start");
+      const { served, browser } = world.started();
       const server = served.server;
       const punches = (): string[] =>
         server.data

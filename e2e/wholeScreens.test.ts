@@ -3,26 +3,16 @@
 // the first messages after a sign-in standing clear of "Photo Attendance", a distance held to its
 // unit, the slide control as assistive technology sees it, and the browser's back gesture
 // taking one step back (a dialog, then a tab, then the client).
-import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContextOptions, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO } from "../server/referenceServer";
 import { checkAccessibility, NO_PROBLEMS, problemsOf, VIEWS, type View } from "./accessibility";
-import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, launchChromium, newPhoneContext, startServedClient, type ServedClient } from "./harness";
+import { JOURNEY_TIMEOUT_MS, journeyWorld, newPhoneContext, STEP_TIMEOUT_MS } from "./harness";
 import { PageConsole } from "./pageRecorder";
 import { drawnJpeg, historyTab, OUTSIDE_THE_FENCE, photoAttendanceButton } from "./punchSteps";
 import { answerDisclosure, attendanceTab, firstSignIn, homeTitle, submitLogin } from "./steps";
 
-let served: ServedClient | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  [served, browser] = await Promise.all([startServedClient(), launchChromium()]);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const world = journeyWorld();
 
 function viewNamed(name: string): View {
   const view = VIEWS.find((candidate) => candidate.name === name);
@@ -40,7 +30,7 @@ function optionsOf(view: View, more: BrowserContextOptions = {}): BrowserContext
 
 /** Runs `steps` on a fresh page; the page must log no error. */
 async function onPage(options: BrowserContextOptions, steps: (page: Page) => Promise<void>): Promise<void> {
-  if (browser === undefined) throw new Error("the browser did not start");
+  const { browser } = world.started();
   const context = await newPhoneContext(browser, options);
   try {
     const page = await context.newPage();
@@ -54,7 +44,7 @@ async function onPage(options: BrowserContextOptions, steps: (page: Page) => Pro
 }
 
 function url(): string {
-  if (served === undefined) throw new Error("the server did not start");
+  const { served } = world.started();
   return `${served.server.url}/`;
 }
 
@@ -229,7 +219,7 @@ describe("the slide control for assistive technology", () => {
     "is a button named by its text, with how to use it, busy and unavailable while the photo is taken",
     () =>
       onPage(optionsOf(PHONE_VIEW, { permissions: ["geolocation"], geolocation: OUTSIDE_THE_FENCE }), async (page) => {
-        if (served === undefined) throw new Error("the server did not start");
+        const { served } = world.started();
         const employee = { employeeNumber: "4401", email: "slider@kelvora.test", password: DEMO.password };
         served.server.data.addEmployee({ companyCode: DEMO.companyCode, ...employee, name: "Slider" });
         await page.goto(url());

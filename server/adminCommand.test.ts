@@ -7,7 +7,7 @@ import type { BuildSettings } from "../src/settings";
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, runAdmin } from "./adminCommand";
 import { startDevMailbox } from "./mailbox/devMailbox";
 import { DEMO, startReferenceServer } from "./referenceServer";
-import { postForm, postJson } from "./testRequests";
+import { bearer, getJson, postForm, postJson, signIn } from "./testing/testRequests";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-admin-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -46,7 +46,8 @@ describe("the admin command", () => {
       Longitude: "2.2945",
       Radius: "150",
     });
-    expect((await postJson(base + "/fetchhomefencing.php", { employeeID: "77", domainname: "acme.example", companycode: "acme" })).body).toEqual({
+    const token = await signIn(base, "ann@acme.example", "Ann-Pass-1");
+    expect((await postJson(base + "/fetchhomefencing.php", { employeeID: "77", domainname: "acme.example", companycode: "acme" }, bearer(token))).body).toEqual({
       HomeLatitude: "48.85",
       HomeLongitude: "2.3",
       HomeRadius: "40",
@@ -62,9 +63,24 @@ describe("the admin command", () => {
     expect([result.code, result.err]).toEqual([EXIT_OK, []]);
     const restarted = await startReferenceServer({ dbPath: join(folder, "radius.sqlite") });
     const home = { employeeID: DEMO.employeeNumber, domainname: DEMO.domainName, companycode: DEMO.companyCode };
-    await postJson(restarted.companyUrl(DEMO.companyCode) + "/HomeLocationAdd.php", { ...home, latitude: "38.7", longitude: "-9.1" });
-    expect((await postJson(restarted.companyUrl(DEMO.companyCode) + "/fetchhomefencing.php", home)).body).toEqual({ HomeLatitude: "38.7", HomeLongitude: "-9.1", HomeRadius: "250.5" });
+    const signedIn = bearer(await signIn(restarted.companyUrl(DEMO.companyCode), DEMO.email, DEMO.password));
+    await postJson(restarted.companyUrl(DEMO.companyCode) + "/HomeLocationAdd.php", { ...home, latitude: "38.7", longitude: "-9.1" }, signedIn);
+    expect((await postJson(restarted.companyUrl(DEMO.companyCode) + "/fetchhomefencing.php", home, signedIn)).body).toEqual({ HomeLatitude: "38.7", HomeLongitude: "-9.1", HomeRadius: "250.5" });
     await restarted.close();
+  });
+
+  it("sets a company's credentials mode, which the company server then applies", async () => {
+    const path = join(folder, "credentials.sqlite");
+    const server = await startReferenceServer({ dbPath: path });
+    await server.close();
+    const profile = (url: string) => `${url}/showprofiledata.php?employeeID=${DEMO.employeeNumber}&domainname=${DEMO.domainName}`;
+    for (const [mode, status] of [["off", 200], ["required", 401], ["first-use", 200]] as const) {
+      const result = await admin(["set-credentials", DEMO.companyCode, mode, "--db", path]);
+      expect([result.code, result.err, result.out]).toEqual([EXIT_OK, [], [`Set the credentials mode of "demo" to ${mode}.`]]);
+      const restarted = await startReferenceServer({ dbPath: path });
+      expect((await getJson(profile(restarted.companyUrl(DEMO.companyCode)))).status).toBe(status);
+      await restarted.close();
+    }
   });
 
   it("sets a company's mail account, through which an employee added with the command then registers end to end", async () => {
@@ -97,8 +113,10 @@ describe("the admin command", () => {
       const sent = await fetch(`${server.url}/mail-bridge`, { method: "POST", headers: { "content-type": "application/json", origin: server.url }, body: JSON.stringify({ smtp, mail }) });
       expect(sent.status).toBe(200);
       const received = await arrival;
-      expect(received.text).toBe(`This is Your OTP ${code}`);
-      const verify = { otp: code, recipientEmail: "nia@beta.example", employeeID: "9", domainname: "beta.example" };
+      // The relay put the server's own code in the mail: that one registers.
+      const serverCode = /^This is Your OTP (\d{6})$/.exec(received.text)?.[1] ?? "";
+      expect(serverCode).toMatch(/^\d{6}$/);
+      const verify = { otp: serverCode, recipientEmail: "nia@beta.example", employeeID: "9", domainname: "beta.example" };
       expect((await postForm(`${base}/otp.php`, verify)).body).toMatchObject({ success: true });
       expect((await postForm(`${base}/login.php`, { Email: "nia@beta.example", repass: "Nia@Pass1" })).body).toMatchObject({ success: true, EmpNo: "9" });
     } finally {
@@ -124,6 +142,10 @@ describe("the admin command", () => {
     ["both password options", ["add-employee", "--company", "demo", "--number", "5", "--email", "e@x", "--name", "E", "--password", "p", "--password-stdin"], EXIT_USAGE, /either/],
     ["an unknown company", ["set-fence", "--company", "nope", "--latitude", "1", "--longitude", "2", "--radius", "3"], EXIT_FAILED, /no company with the code "nope"/],
     ["a home radius that is no number", ["set-home-radius", "--company", "demo", "--radius", "-5"], EXIT_USAGE, /--radius/],
+    ["an unknown credentials mode", ["set-credentials", "demo", "optional"], EXIT_USAGE, /required, first-use, off/],
+    ["a credentials mode without its company", ["set-credentials", "required"], EXIT_USAGE, /a company code and a mode/],
+    ["a credentials mode for an unknown company", ["set-credentials", "nope", "off"], EXIT_FAILED, /no company with the code "nope"/],
+    ["a stray argument", ["set-fence", "demo", "--company", "demo"], EXIT_USAGE, /Unexpected argument/],
     ["a company code with a slash", ["add-company", "--code", "a/b", "--domain", "d", "--name", "N"], EXIT_FAILED, /not allowed/],
     ["a mail security that is neither", ["set-mail", "demo", "--host", "mail.example", "--port", "587", "--tls", "none"], EXIT_USAGE, /--tls must be "implicit" or "starttls"/],
     ["a mail port out of range", ["set-mail", "demo", "--host", "mail.example", "--port", "70000", "--tls", "implicit"], EXIT_USAGE, /--port/],

@@ -2,9 +2,10 @@
 import { dirname } from "node:path";
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { CompanyData, DataError } from "./companyData";
+import { CompanyData, DataError, type CredentialsMode } from "./data/companyData";
+import { CREDENTIALS_MODES } from "./data/companies";
 import { SecretStore, secretsPathFor } from "./data/secrets";
-import { ensureDataFolder, openDatabase } from "./db";
+import { ensureDataFolder, openDatabase } from "./data/db";
 import { SMTP_RECORDS } from "./mail/companySmtp";
 import { defaultDatabasePath } from "./projectPaths";
 
@@ -23,6 +24,9 @@ Commands:
                  [--user <user name> --password-file <file>]
                  (the mail account of the company's code mails; the password is read from the
                  first line of the file and kept in the secrets file beside the database)
+  set-credentials <company> required|first-use|off
+                 (when the app must show the session token of its sign-in: always; once the
+                 employee has signed in with an app that keeps one; never)
   help           this text
 
 --db defaults to .data/kelvora.sqlite, the database of "npm start".
@@ -41,7 +45,7 @@ export const EXIT_USAGE = 2;
 
 class UsageError extends Error {}
 
-const COMMANDS = new Set(["add-company", "add-employee", "set-fence", "set-home-fence", "set-home-radius", "set-mail"]);
+const COMMANDS = new Set(["add-company", "add-employee", "set-fence", "set-home-fence", "set-home-radius", "set-mail", "set-credentials"]);
 
 const OPTIONS = {
   db: { type: "string" },
@@ -129,7 +133,13 @@ function mailRecords(values: Values): Array<[string, string]> {
   return [...records, [SMTP_RECORDS.user, required(values, "user")], [SMTP_RECORDS.password, line], [SMTP_RECORDS.auth, "true"]];
 }
 
-async function carryOut(command: string, values: Values, data: CompanyData, io: AdminIo): Promise<string> {
+function credentialsMode(text: string | undefined): CredentialsMode {
+  const mode = CREDENTIALS_MODES.find((candidate) => candidate === text);
+  if (mode === undefined) throw new UsageError(`The mode must be one of ${CREDENTIALS_MODES.join(", ")}.`);
+  return mode;
+}
+
+async function carryOut(command: string, values: Values, positionals: readonly string[], data: CompanyData, io: AdminIo): Promise<string> {
   switch (command) {
     case "set-mail": {
       allowOnly(values, ["company", "host", "port", "tls", "user", "password-file"]);
@@ -176,6 +186,14 @@ async function carryOut(command: string, values: Values, data: CompanyData, io: 
       data.setHomeRadius(company, radius);
       return `Set the home radius of "${company}" to ${radius} m; homes registered from now on get it.`;
     }
+    case "set-credentials": {
+      allowOnly(values, []);
+      const [company, mode, ...more] = positionals;
+      if (company === undefined || mode === undefined || more.length > 0) throw new UsageError("set-credentials takes a company code and a mode.");
+      const chosen = credentialsMode(mode);
+      data.companies.setCredentialsMode(company, chosen);
+      return `Set the credentials mode of "${company}" to ${chosen}.`;
+    }
     default:
       throw new UsageError(`Unknown command "${command}".`);
   }
@@ -193,15 +211,19 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
     return EXIT_USAGE;
   }
   let values: Values;
+  let positionals: string[];
   try {
-    const parsed = parseArgs({ args: [...rest], options: OPTIONS, strict: true, allowPositionals: command === "set-mail" });
+    const parsed = parseArgs({ args: [...rest], options: OPTIONS, strict: true, allowPositionals: command === "set-mail" || command === "set-credentials" });
     values = parsed.values;
+    positionals = parsed.positionals;
     // set-mail names its company first: "set-mail demo --host …".
-    if (parsed.positionals.length > 1) throw new UsageError(`Unexpected argument "${parsed.positionals[1] ?? ""}".`);
-    const [company] = parsed.positionals;
-    if (company !== undefined) {
-      if (values.company !== undefined) throw new UsageError("Name the company once.");
-      values = { ...values, company };
+    if (command === "set-mail") {
+      if (parsed.positionals.length > 1) throw new UsageError(`Unexpected argument "${parsed.positionals[1] ?? ""}".`);
+      const [company] = parsed.positionals;
+      if (company !== undefined) {
+        if (values.company !== undefined) throw new UsageError("Name the company once.");
+        values = { ...values, company };
+      }
     }
   } catch (error) {
     io.err(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
@@ -212,7 +234,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
     if (dbPath !== ":memory:") ensureDataFolder(dirname(dbPath));
     const db = openDatabase(dbPath);
     try {
-      io.out(await carryOut(command, values, new CompanyData(db, () => new Date(), new SecretStore(secretsPathFor(dbPath))), io));
+      io.out(await carryOut(command, values, positionals, new CompanyData(db, () => new Date(), new SecretStore(secretsPathFor(dbPath))), io));
       return EXIT_OK;
     } finally {
       db.close();

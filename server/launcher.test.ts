@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { DEFAULT_PORT, launch, portSetting } from "./launcher";
 
 const root = mkdtempSync(join(tmpdir(), "kelvora-launch-"));
-const FREE_PORTS = { KELVORA_PORT: "0", KELVORA_SMTP_PORT: "0", KELVORA_SMTPS_PORT: "0" };
+const FREE_PORTS = { KELVORA_PORT: "0", KELVORA_SMTP_PORT: "0", KELVORA_SMTPS_PORT: "0", KELVORA_RELAY_PORT: "0", KELVORA_RELAYS_PORT: "0" };
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe("npm start", () => {

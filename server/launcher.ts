@@ -1,10 +1,10 @@
 // `npm start`: the reference server with its database file, serving the built client.
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { mailboxAccount } from "./mailbox/devMailbox";
-import { trustedProxyEntries } from "./clientAddress";
-import { ensureDataFolder } from "./db";
-import { parseAllowedOrigins } from "./origins";
+import { trustedProxyEntries } from "./http/clientAddress";
+import { ensureDataFolder } from "./data/db";
+import { parseAllowedOrigins } from "./http/origins";
 import { defaultDatabasePath } from "./projectPaths";
 import { startReferenceServer, type ReferenceServer } from "./referenceServer";
 import { DEMO } from "./seed";
@@ -14,6 +14,26 @@ export const DEFAULT_HOST = "127.0.0.1";
 /** The development mailbox: SMTP with STARTTLS, and SMTP over implicit TLS. */
 export const DEFAULT_SMTP_PORT = 5587;
 export const DEFAULT_SMTPS_PORT = 5465;
+/** The submission relay that the phones' code mails go through: STARTTLS, and implicit TLS. */
+export const DEFAULT_RELAY_PORT = 5588;
+export const DEFAULT_RELAYS_PORT = 5466;
+
+/**
+ * The relay's settings: its public host name (what "/smtp_details.php" names), ports, and
+ * certificate and key files (PEM). Without a certificate the development CA's is used, which
+ * only phones that trust that CA accept: on a network, give one from a public CA.
+ */
+function relaySettings(env: LaunchOptions["env"]) {
+  const cert = env.KELVORA_RELAY_CERT;
+  const key = env.KELVORA_RELAY_KEY;
+  if ((cert === undefined) !== (key === undefined)) throw new Error("Set both KELVORA_RELAY_CERT and KELVORA_RELAY_KEY, or neither.");
+  return {
+    publicHost: env.KELVORA_RELAY_HOST || undefined,
+    starttlsPort: portSetting(env.KELVORA_RELAY_PORT, "KELVORA_RELAY_PORT", DEFAULT_RELAY_PORT),
+    implicitTlsPort: portSetting(env.KELVORA_RELAYS_PORT, "KELVORA_RELAYS_PORT", DEFAULT_RELAYS_PORT),
+    ...(cert !== undefined && key !== undefined ? { tls: { cert: readFileSync(cert, "utf8"), key: readFileSync(key, "utf8") } } : {}),
+  };
+}
 
 export interface LaunchOptions {
   projectRoot: string;
@@ -58,6 +78,7 @@ export async function launch({ projectRoot, env, print }: LaunchOptions): Promis
   const dbPath = defaultDatabasePath(projectRoot);
   ensureDataFolder(dirname(dbPath), true);
   const mailDir = join(dirname(dbPath), "mail-tls");
+  const relay = relaySettings(env);
   let server: ReferenceServer;
   try {
     server = await startReferenceServer({
@@ -69,11 +90,13 @@ export async function launch({ projectRoot, env, print }: LaunchOptions): Promis
       trustedProxies,
       exposeDevTools: env.KELVORA_DEV_TOOLS === "on",
       mailbox: { dir: mailDir, account: mailboxAccount(mailDir, env), starttlsPort: smtpPort, implicitTlsPort: smtpsPort },
+      relay,
     });
   } catch (error) {
     if (error instanceof Error && "code" in error && error.code === "EADDRINUSE") {
       throw new Error(
-        `A port on ${DEFAULT_HOST} is in use (${port}, ${smtpPort} or ${smtpsPort}); set KELVORA_PORT, KELVORA_SMTP_PORT or KELVORA_SMTPS_PORT to another port.`,
+        `A port on ${DEFAULT_HOST} is in use (${port}, ${smtpPort}, ${smtpsPort}, ${relay.starttlsPort} or ${relay.implicitTlsPort}); ` +
+          "set KELVORA_PORT, KELVORA_SMTP_PORT, KELVORA_SMTPS_PORT, KELVORA_RELAY_PORT or KELVORA_RELAYS_PORT to another port.",
         { cause: error },
       );
     }
@@ -88,6 +111,7 @@ export async function launch({ projectRoot, env, print }: LaunchOptions): Promis
     print(`  Mailbox:   ${server.url}/mailbox/ (the code mails arrive here)`);
     print(`  SMTP:      ${server.mailbox.host}, port ${server.mailbox.starttlsPort} (STARTTLS) and ${server.mailbox.implicitTlsPort} (TLS), CA ${server.mailbox.caPath}`);
   }
+  if (server.relay) print(`  Relay:     ${server.relay.publicHost}, port ${server.relay.starttlsPort} (STARTTLS) and ${server.relay.implicitTlsPort} (TLS), for the phones' code mails`);
   print(`  Database:  ${dbPath}`);
   print("Press Ctrl-C to stop.");
   return server;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { DEMO, startReferenceServer } from "./referenceServer";
-import { postJson } from "./testRequests";
+import { postJson } from "./testing/testRequests";
 
 describe("the reference server", () => {
   it("listens on loopback and answers a request that was under way when it closed", async () => {

@@ -7,29 +7,32 @@ import { dirname, join } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
-import { clientAddress, TrustedProxies } from "./clientAddress";
-import { answerError, answerNotFound, refusal } from "./answers";
+import { clientAddress, TrustedProxies } from "./http/clientAddress";
+import { answerError, answerNotFound, refusal } from "./http/answers";
 import { companyRoutes } from "./company/companyServer";
-import { CompanyData } from "./companyData";
+import { CompanyData } from "./data/companyData";
 import { SecretStore, secretsPathFor } from "./data/secrets";
-import { openDatabase } from "./db";
-import { directoryRoutes } from "./directory";
-import { DEFAULT_GATE_LIMITS, FrontGate, type GateLimits, type GateRules } from "./frontGate";
-import { geocoderStandInRoutes } from "./geocoderStandIn";
+import { openDatabase } from "./data/db";
+import { directoryRoutes } from "./company/directory";
+import { DEFAULT_GATE_LIMITS, FrontGate, type GateLimits, type GateRules } from "./http/frontGate";
+import { geocoderStandInRoutes } from "./company/geocoderStandIn";
 import { mailBridgeRoutes } from "./mail/mailBridge";
+import { RelayDesk } from "./mail/relayDesk";
 import { SmtpMailer } from "./mail/smtpMailer";
+import { startSubmissionRelay, type RelayOptions, type SubmissionRelay } from "./mail/submissionRelay";
+import { ensureDevCertificates } from "./mailbox/devCertificates";
 import { mailboxSmtpRecords, startDevMailbox, type DevMailbox, type DevMailboxOptions } from "./mailbox/devMailbox";
 import { inboxRoutes } from "./mailbox/inboxRoutes";
-import { isLoopbackBinding, isLoopbackOrigin, ownHosts, ownOrigins } from "./origins";
-import { PhotoFolder } from "./photos";
-import { isUploadPath, limitBodies, UPLOAD_MEMORY_BYTES, type BodyLimits } from "./requestBodies";
-import { DEFAULT_DEADLINES, watchArrival, type DeadlineLimits } from "./requestDeadlines";
+import { isLoopbackBinding, isLoopbackOrigin, ownHosts, ownOrigins } from "./http/origins";
+import { PhotoFolder } from "./data/photos";
+import { isUploadPath, limitBodies, UPLOAD_MEMORY_BYTES, type BodyLimits } from "./http/requestBodies";
+import { DEFAULT_DEADLINES, watchArrival, type DeadlineLimits } from "./http/requestDeadlines";
 import { seedDemo } from "./seed";
-import { staticFiles } from "./staticFiles";
-import { Throttle, type ThrottlePolicy } from "./throttle";
+import { staticFiles } from "./http/staticFiles";
+import { Throttle, type ThrottlePolicy } from "./http/throttle";
 
 export { DEMO } from "./seed";
-export type { CompanyData } from "./companyData";
+export type { CompanyData } from "./data/companyData";
 
 export interface ReferenceServerOptions {
   /** Default ":memory:". */
@@ -57,6 +60,11 @@ export interface ReferenceServerOptions {
    */
   mailbox?: Omit<DevMailboxOptions, "host">;
   /**
+   * The submission relay that the code mails go through ("/smtp_details.php" names it). Runs with
+   * the mailbox's certificate when the mailbox runs, or with the certificate given here.
+   */
+  relay?: Partial<RelayOptions>;
+  /**
    * Browser origins besides the server's own that may call it (KELVORA_ALLOWED_ORIGINS); a
    * request with any other Origin header is refused. Default none.
    */
@@ -64,7 +72,7 @@ export interface ReferenceServerOptions {
   /** Timeouts and connection caps; each defaults to DEFAULT_CONNECTION_LIMITS. */
   limits?: Partial<ConnectionLimits>;
   /** The sign-in throttle's policies per account and per address; default those of throttle.ts. */
-  throttle?: { account?: ThrottlePolicy; address?: ThrottlePolicy; addressByScope?: Readonly<Record<string, ThrottlePolicy>> };
+  throttle?: { account?: ThrottlePolicy; accountWide?: ThrottlePolicy; address?: ThrottlePolicy; addressByScope?: Readonly<Record<string, ThrottlePolicy>> };
   /**
    * Reverse proxies (addresses or CIDR ranges, KELVORA_TRUSTED_PROXIES) whose X-Forwarded-For
    * names the client. Default none: the connection's own address is the client's.
@@ -102,6 +110,8 @@ export interface ReferenceServer {
   photos: PhotoFolder;
   /** The development mailbox, when it runs; its inbox is at url + "/mailbox/" while `devTools`. */
   mailbox?: DevMailbox;
+  /** The submission relay, when it runs. */
+  relay?: SubmissionRelay;
   /** Whether the mailbox's inbox and the mail bridge are served. */
   devTools: boolean;
   close(): Promise<void>;
@@ -156,9 +166,14 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const photos = new PhotoFolder(options.photoDir ?? temporaryPhotoDir ?? join(dirname(dbPath), "photos"));
   const db = openDatabase(dbPath);
   let mailbox: DevMailbox | undefined;
+  let relay: SubmissionRelay | undefined;
   try {
     const data = new CompanyData(db, now, new SecretStore(secretsPathFor(dbPath)));
     if (options.mailbox) mailbox = await startDevMailbox({ ...options.mailbox, host: "127.0.0.1" });
+    const mailer = new SmtpMailer({ extraCa: mailbox ? [mailbox.ca] : [] });
+    const desk = new RelayDesk(data, mailer, () => now().getTime());
+    const relayTls = options.relay?.tls ?? (options.mailbox ? ensureDevCertificates(options.mailbox.dir) : undefined);
+    if (relayTls) relay = await startSubmissionRelay(desk, { ...options.relay, tls: relayTls });
     if (options.seed ?? true) seedDemo(data, mailbox && mailboxSmtpRecords(mailbox, mailbox.account));
 
     let origin = "";
@@ -178,18 +193,17 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     app.notFound(answerNotFound);
     // The front gate has refused every origin that is not allowed; an allowed one from another
     // origin may read the answers.
-    app.use("*", cors({ origin: (origin) => (rules.origins.has(origin) ? origin : null), allowMethods: ["GET", "POST"], allowHeaders: ["Content-Type"] }));
+    app.use("*", cors({ origin: (origin) => (rules.origins.has(origin) ? origin : null), allowMethods: ["GET", "POST"], allowHeaders: ["Content-Type", "Authorization", "X-Kelvora-Reset-Code"] }));
     app.use("*", countMalformed(throttle));
     app.use("*", limitBodies(limits));
     if (options.answerDelayMs) app.use("*", delayAnswers(options.answerDelayMs));
-    app.route("/", directoryRoutes(data, companyUrl));
+    app.route("/", directoryRoutes(data, companyUrl, throttle));
     app.route("/", geocoderStandInRoutes());
-    app.route("/c/:code", companyRoutes({ data, now, throttle, photos }));
+    app.route("/c/:code", companyRoutes({ data, now, throttle, photos, mail: relay && { desk, relay } }));
     // The bridge and the inbox are for pages on this machine: served only while nothing but
     // loopback reaches the server, unless asked for.
     if (devTools) {
-      const mailer = new SmtpMailer({ extraCa: mailbox ? [mailbox.ca] : [] });
-      app.route("/", mailBridgeRoutes({ mailer, data, allowOrigin: (candidate) => rules.origins.has(candidate) }));
+      app.route("/", mailBridgeRoutes({ desk, allowOrigin: (candidate) => rules.origins.has(candidate) }));
       if (mailbox) app.route("/", inboxRoutes(mailbox));
     }
     if (options.staticDir !== undefined) app.use("*", await staticFiles(options.staticDir));
@@ -247,7 +261,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         server.close((error) => {
           db.close();
           removeTemporaryPhotos();
-          const mailboxClosed = mailbox ? mailbox.close() : Promise.resolve();
+          const mailboxClosed = Promise.all([mailbox?.close(), relay?.close()]);
           void mailboxClosed.then(() => (error ? reject(error) : resolve()));
         });
         server.closeIdleConnections();
@@ -256,9 +270,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       return closing;
     };
 
-    return { url: origin, companyUrl, data, photos, mailbox, devTools, close };
+    return { url: origin, companyUrl, data, photos, mailbox, relay, devTools, close };
   } catch (error) {
-    await mailbox?.close();
+    await Promise.all([mailbox?.close(), relay?.close()]);
     db.close();
     removeTemporaryPhotos();
     throw error;

@@ -5,7 +5,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { distanceMetres } from "../src/session/coordinates";
 import { DEMO, startReferenceServer } from "./referenceServer";
 import { demoPassword } from "./seed";
-import { postForm } from "./testRequests";
+import { postForm } from "./testing/testRequests";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-seed-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -1,5 +1,5 @@
 // The demo company that a new, empty database starts with.
-import type { CompanyData } from "./companyData";
+import type { CompanyData } from "./data/companyData";
 
 /** The demo employee's password: a setting (KELVORA_DEMO_PASSWORD), "demo1234" when unset. */
 export function demoPassword(): string {

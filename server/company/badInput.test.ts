@@ -1,13 +1,18 @@
 // Every company endpoint answers bad input with a JSON refusal and keeps the data intact.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { getJson, postJson, postText, type TestAnswer } from "../testRequests";
+import { credentialsOff, getJson, postJson, postText, type TestAnswer } from "../testing/testRequests";
 
 let server: ReferenceServer;
 
+// The refusals of wrong companies, domains and employees here come many from one address: the
+// throttle, tried elsewhere, lets them all through.
+const LENIENT = { maxFailures: 1_000_000, windowMs: 1, firstLockMs: 1, maxLockMs: 1 };
+
 beforeAll(async () => {
-  server = await startReferenceServer();
+  server = await startReferenceServer({ throttle: { address: LENIENT } });
   server.data.addCompany({ code: "acme", domainName: "acme.example", name: "Acme" });
+  credentialsOff(server.data, DEMO.companyCode, "acme");
   server.data.addEmployee({ companyCode: "acme", employeeNumber: "2001", email: "a@acme.example", password: "pw-acme", name: "Ann" });
 });
 afterAll(() => server.close());

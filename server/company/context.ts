@@ -1,10 +1,12 @@
 // What every company route shares: the company named by the address, and the checks that a
 // request speaks for that company and one of its registered employees.
 import type { Context, Hono, MiddlewareHandler } from "hono";
-import { RequestError } from "../answers";
-import type { Company, CompanyData, Employee } from "../companyData";
-import type { PhotoFolder } from "../photos";
-import type { Throttle } from "../throttle";
+import type { Company, CompanyData, Employee } from "../data/companyData";
+import type { PhotoFolder } from "../data/photos";
+import type { RelayDesk } from "../mail/relayDesk";
+import type { SubmissionRelay } from "../mail/submissionRelay";
+import type { Throttle } from "../http/throttle";
+import { WrongLookup } from "./lookups";
 
 export interface CompanyDeps {
   data: CompanyData;
@@ -12,6 +14,8 @@ export interface CompanyDeps {
   /** Counts the guesses of sign-in and of the one-time codes. */
   throttle: Throttle;
   photos: PhotoFolder;
+  /** The submission relay and its rules, when the server runs one: the code mails go through it. */
+  mail?: { desk: RelayDesk; relay: SubmissionRelay };
 }
 
 export interface CompanyEnv {
@@ -24,18 +28,18 @@ export type CompanyApp = Hono<CompanyEnv>;
 export function resolveCompany(data: CompanyData): MiddlewareHandler<CompanyEnv> {
   return async (c, next) => {
     const company = data.company(c.req.param("code") ?? "");
-    if (!company) throw new RequestError(404, "Unknown company");
+    if (!company) throw new WrongLookup(404, "Unknown company");
     c.set("company", company);
     await next();
   };
 }
 
 export function checkDomain(company: Company, domainName: string): void {
-  if (domainName !== company.domainName) throw new RequestError(403, "The domain name does not belong to this company");
+  if (domainName !== company.domainName) throw new WrongLookup(403, "The domain name does not belong to this company");
 }
 
 export function checkCompanyCode(company: Company, companyCode: string): void {
-  if (companyCode !== company.code) throw new RequestError(403, "The company code does not belong to this server");
+  if (companyCode !== company.code) throw new WrongLookup(403, "The company code does not belong to this server");
 }
 
 /** The "domainname" and "companycode" of a request must both name this company. */
@@ -50,7 +54,7 @@ export function checkCompanyFields(company: Company, fields: { domainname: strin
  */
 export function requireEmployee(data: CompanyData, company: Company, employeeNumber: string): Employee {
   const employee = data.employee(company.code, employeeNumber);
-  if (!employee?.registered) throw new RequestError(404, "Unknown employee");
+  if (!employee?.registered) throw new WrongLookup(404, "Unknown employee");
   return employee;
 }
 

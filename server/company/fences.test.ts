@@ -1,13 +1,14 @@
 // The company's fence, the home fences and the variable record, as the client reads them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { postJson } from "../testRequests";
+import { credentialsOff, postJson } from "../testing/testRequests";
 
 let server: ReferenceServer;
 
 beforeAll(async () => {
   server = await startReferenceServer();
   server.data.addCompany({ code: "acme", domainName: "acme.example", name: "Acme" });
+  credentialsOff(server.data, DEMO.companyCode, "acme");
 });
 afterAll(() => server.close());
 

@@ -1,7 +1,8 @@
 // The company's geofence and the employees' home fences.
-import { jsonAnswer, refusal } from "../answers";
-import { jsonFields, text } from "../validation";
-import { checkCompanyFields, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
+import { jsonAnswer, refusal } from "../http/answers";
+import { jsonFields, text } from "../http/validation";
+import { checkCompanyFields, type CompanyApp, type CompanyDeps } from "./context";
+import { signedInEmployee } from "./credentials";
 
 const COMPANY_FENCE = jsonFields({ domainname: text(), companycode: text() });
 const HOME_FENCE = jsonFields({ employeeID: text(), domainname: text(), companycode: text() });
@@ -19,8 +20,8 @@ export function addFenceRoutes(app: CompanyApp, { data }: CompanyDeps): void {
   app.post("/fetchhomefencing.php", async (c) => {
     const body = await HOME_FENCE.read(c);
     const company = c.get("company");
+    signedInEmployee(c, data, company, body.employeeID);
     checkCompanyFields(company, body);
-    requireEmployee(data, company, body.employeeID);
     const home = data.homeFence(company.code, body.employeeID);
     if (!home) return refusal(404, "No home location is registered for this employee");
     return jsonAnswer({ HomeLatitude: home.latitude, HomeLongitude: home.longitude, HomeRadius: home.radius });

@@ -3,10 +3,10 @@
 // of the connections it had open.
 import { connect, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { RequestError } from "../answers";
-import { ConcurrencyLimit } from "../passwords";
+import { RequestError } from "../http/answers";
+import { ConcurrencyLimit } from "../data/passwords";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { rawRequest, type RawAnswer } from "../testRequests";
+import { rawRequest, type RawAnswer } from "../testing/testRequests";
 
 let server: ReferenceServer;
 let clock = new Date(2024, 4, 1, 9, 0, 0);
@@ -74,7 +74,9 @@ describe("what counts as a guess", () => {
   it("keys the account as sign-in matches it, whatever the letter case", async () => {
     const spellings = ["DEMO@KELVORA.TEST", "Demo@Kelvora.Test", "dEMO@kelvora.test", "demo@KELVORA.test", "Demo@kelvora.TEST"];
     for (const spelling of spellings) expect((await signIn(spelling, "wrong", "127.0.1.4")).status).toBe(401);
-    expect((await signIn(DEMO.email, DEMO.password, "127.0.1.5")).status).toBe(401);
+    // Locked for the address that guessed, whatever the spelling; the employee elsewhere signs in.
+    expect((await signIn(DEMO.email, DEMO.password, "127.0.1.4")).status).toBe(401);
+    expect((await signIn(DEMO.email, DEMO.password, "127.0.1.5")).status).toBe(200);
   });
 
   it.each<[string, (i: number, from: string) => Promise<RawAnswer>]>([

@@ -1,8 +1,9 @@
 // One employee's punch records of a day: the history's list and the day detail's photos and positions.
-import { jsonAnswer } from "../answers";
-import type { PunchRecord } from "../companyData";
-import { queryFields, text } from "../validation";
-import { requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
+import { jsonAnswer } from "../http/answers";
+import type { PunchRecord } from "../data/companyData";
+import { queryFields, text } from "../http/validation";
+import type { CompanyApp, CompanyDeps } from "./context";
+import { signedInEmployee } from "./credentials";
 
 const HISTORY = queryFields({
   employeeID: text(),
@@ -14,7 +15,8 @@ const HOUR_AND_MINUTE = { pattern: /^\d{2}:\d{2}$/, describe: 'a time as "HH:mm"
 const DAY_DETAIL = queryFields({
   employeeID: text(),
   checkInTime: text(HOUR_AND_MINUTE),
-  checkOutTime: text(HOUR_AND_MINUTE),
+  // A day whose last check-in has no check-out yet opens its detail with "--:--".
+  checkOutTime: text({ pattern: /^(?:\d{2}:\d{2}|--:--)$/, describe: 'a time as "HH:mm", or "--:--"' }),
   date: text({ pattern: /^\d{2}-\d{2}-\d{4}$/, describe: 'a day as "dd-MM-yyyy"' }),
 });
 
@@ -44,7 +46,7 @@ export function addHistoryRoutes(app: CompanyApp, { data }: CompanyDeps): void {
   app.get("/history.php", async (c) => {
     const { employeeID, date } = await HISTORY.read(c);
     const company = c.get("company");
-    requireEmployee(data, company, employeeID);
+    signedInEmployee(c, data, company, employeeID);
     return jsonAnswer({ data: data.attendance.punchRecordsOfDay(company.code, employeeID, date).map(historyRecord) });
   });
 
@@ -52,7 +54,7 @@ export function addHistoryRoutes(app: CompanyApp, { data }: CompanyDeps): void {
   app.get("/DateData.php", async (c) => {
     const { employeeID, checkInTime, checkOutTime, date } = await DAY_DETAIL.read(c);
     const company = c.get("company");
-    requireEmployee(data, company, employeeID);
+    signedInEmployee(c, data, company, employeeID);
     const [dd, mm, yyyy] = date.split("-");
     const wanted = (punch: PunchRecord): boolean => punch.time.slice(11, 16) === (punch.status === "IN" ? checkInTime : checkOutTime);
     const records = data.attendance.punchRecordsOfDay(company.code, employeeID, `${yyyy}-${mm}-${dd}`).filter(wanted);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { postForm, postJson, postMultipart, postText } from "../testRequests";
+import { postForm, postJson, postMultipart, postText } from "../testing/testRequests";
 
 let server: ReferenceServer;
 let login: string;
@@ -17,7 +17,7 @@ afterAll(() => server.close());
 const REFUSED = { success: false, message: "Invalid email or password" };
 
 describe("sign-in", () => {
-  it("answers the session triple for the right e-mail address and password", async () => {
+  it("answers the session triple and a new session token for the right e-mail address and password", async () => {
     const answer = await postForm(login, { Email: DEMO.email, repass: DEMO.password });
     expect(answer.status).toBe(200);
     expect(answer.contentType).toBe("application/json; charset=utf-8");
@@ -27,6 +27,7 @@ describe("sign-in", () => {
       domainname: DEMO.domainName,
       companycode: DEMO.companyCode,
       message: expect.any(String),
+      sessionToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
   });
 

@@ -1,8 +1,9 @@
-// Sign-in of an employee with e-mail address and password.
-import { jsonAnswer } from "../answers";
-import { verifyPassword } from "../passwords";
-import { clientAddress, emailAccountKey, failureAnswer, type FailureForm } from "../throttle";
-import { email, formFields, secret, text } from "../validation";
+// Sign-in of an employee with e-mail address and password; a successful one is answered with a
+// new session token, which the employee-scoped endpoints then want.
+import { jsonAnswer } from "../http/answers";
+import { verifyPassword } from "../data/passwords";
+import { clientAddress, emailAccountKey, failureAnswer, type FailureForm } from "../http/throttle";
+import { email, formFields, secret, text } from "../http/validation";
 import { clientGone, type CompanyApp, type CompanyDeps } from "./context";
 
 /** The sign-in's failure answer: the same for an unknown address, a wrong password and a lock-out. */
@@ -43,12 +44,14 @@ export function addLoginRoutes(app: CompanyApp, { data, throttle }: CompanyDeps)
       return failureAnswer(SIGN_IN_REFUSED);
     }
     attempt.succeeded();
+    const sessionToken = await data.committed(() => data.sessions.issue(company.code, record.employeeNumber));
     return jsonAnswer({
       success: true,
       EmpNo: record.employeeNumber,
       domainname: company.domainName,
       companycode: company.code,
       message: "Login successful",
+      sessionToken,
     });
   });
 }

@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PROJECT_ROOT } from "../projectPaths";
-import { PUNCH_PHOTO_MAX_BYTES as MAX_PHOTO_BYTES } from "../requestBodies";
+import { PUNCH_PHOTO_MAX_BYTES as MAX_PHOTO_BYTES } from "../http/requestBodies";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { getJson, postMultipart, type TestAnswer } from "../testRequests";
+import { credentialsOff, getJson, postMultipart, type TestAnswer } from "../testing/testRequests";
 import { pointNumber } from "./history";
 
 const PHOTO = new Uint8Array(await readFile(join(PROJECT_ROOT, "public/assets/applogo/logo.jpg")));
@@ -22,6 +22,7 @@ beforeAll(async () => {
   photoDir = await mkdtemp(join(tmpdir(), "kelvora-punch-photos-"));
   server = await startReferenceServer({ now: () => clock, photoDir });
   server.data.addCompany({ code: "other", domainName: "other.test", name: "Other" });
+  credentialsOff(server.data, DEMO.companyCode, "other");
 });
 afterAll(async () => {
   await server.close();

@@ -1,9 +1,10 @@
 // The manual photo punch: the position, its address and a JPEG photo in a multipart form.
-import { jsonAnswer, RequestError } from "../answers";
-import { isPlainFileName } from "../photos";
-import { PUNCH_PHOTO_MAX_BYTES } from "../requestBodies";
-import { file, latitude, longitude, multipartFields, oneOf, optional, text } from "../validation";
-import { checkDomain, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
+import { jsonAnswer, RequestError } from "../http/answers";
+import { isPlainFileName } from "../data/photos";
+import { PUNCH_PHOTO_MAX_BYTES } from "../http/requestBodies";
+import { file, latitude, longitude, multipartFields, oneOf, optional, text } from "../http/validation";
+import { checkDomain, type CompanyApp, type CompanyDeps } from "./context";
+import { signedInEmployee } from "./credentials";
 
 /** Longest address text: a reverse geocoder's eight parts with their separators. */
 const ADDRESS_MAX = 1024;
@@ -22,14 +23,16 @@ const MANUAL_PUNCH = multipartFields({
 export function addManualPunchRoutes(app: CompanyApp, { data, photos }: CompanyDeps): void {
   app.post("/attendance.php", async (c) => {
     const company = c.get("company");
-    // The location and the employee come before the photo in the form: a punch for nobody is refused before its photo is read.
+    // The employee and the location come before the photo in the form: a punch without the
+    // employee's credential, or for nobody, is refused before its photo is read.
     const body = await MANUAL_PUNCH.read(c, (fields) => {
+      if (fields.EmpNo === undefined) return;
+      signedInEmployee(c, data, company, fields.EmpNo);
       if (fields.domainname !== undefined) checkDomain(company, fields.domainname);
-      if (fields.EmpNo !== undefined) requireEmployee(data, company, fields.EmpNo);
     });
     if (body.image && !isPlainFileName(body.image.name)) throw new RequestError(400, 'The field "image" must name a file, not a path', "image");
+    signedInEmployee(c, data, company, body.EmpNo);
     checkDomain(company, body.domainname);
-    requireEmployee(data, company, body.EmpNo);
     const photoFile = body.image && (await photos.save(company.code, "attendance", body.image.bytes, PUNCH_PHOTO_MAX_BYTES, "image"));
     try {
       await data.committed(() => data.addPunch({

@@ -4,10 +4,10 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { jpegOfSize, logoJpeg } from "../../src/testing/photoFixture";
+import { jpegOfSize, logoJpeg } from "../../testing/photoFixture";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { getJson, postJson, type TestAnswer } from "../testRequests";
-import { PROFILE_PHOTO_MAX_BYTES } from "../requestBodies";
+import { credentialsOff, getJson, postJson, type TestAnswer } from "../testing/testRequests";
+import { PROFILE_PHOTO_MAX_BYTES } from "../http/requestBodies";
 
 let server: ReferenceServer;
 let photoDir: string;
@@ -16,6 +16,7 @@ beforeAll(async () => {
   photoDir = await mkdtemp(join(tmpdir(), "kelvora-profile-test-"));
   server = await startReferenceServer({ photoDir });
   server.data.addCompany({ code: "acme", domainName: "acme.example", name: "Acme" });
+  credentialsOff(server.data, DEMO.companyCode, "acme");
   server.data.addEmployee({ companyCode: "acme", employeeNumber: "1", email: "ann@acme.example", name: "Ann", password: "pw-ann" });
   server.data.addEmployee({ companyCode: DEMO.companyCode, employeeNumber: "2002", email: "new@kelvora.test", name: "Not Registered" });
 });

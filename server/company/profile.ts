@@ -1,8 +1,9 @@
 // The employee's profile, its photo and the home position that the employee registers.
-import { jsonAnswer, RequestError } from "../answers";
-import { PROFILE_PHOTO_MAX_BYTES } from "../requestBodies";
-import { file, jsonFields, latitude, longitude, multipartFields, queryFields, text } from "../validation";
-import { checkCompanyFields, checkDomain, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
+import { jsonAnswer, RequestError } from "../http/answers";
+import { PROFILE_PHOTO_MAX_BYTES } from "../http/requestBodies";
+import { file, jsonFields, latitude, longitude, multipartFields, queryFields, text } from "../http/validation";
+import { checkCompanyFields, checkDomain, type CompanyApp, type CompanyDeps } from "./context";
+import { signedInEmployee } from "./credentials";
 
 const EMPLOYEE_QUERY = queryFields({ employeeID: text(), domainname: text() });
 
@@ -24,8 +25,8 @@ export function addProfileRoutes(app: CompanyApp, { data, photos }: CompanyDeps)
   app.get("/showprofiledata.php", async (c) => {
     const query = await EMPLOYEE_QUERY.read(c);
     const company = c.get("company");
+    const employee = signedInEmployee(c, data, company, query.employeeID);
     checkDomain(company, query.domainname);
-    const employee = requireEmployee(data, company, query.employeeID);
     return jsonAnswer({
       status: 200,
       data: {
@@ -46,8 +47,8 @@ export function addProfileRoutes(app: CompanyApp, { data, photos }: CompanyDeps)
     const query = await EMPLOYEE_QUERY.read(c);
     const company = c.get("company");
     // Decided from the query, before the photo is read.
+    const employee = signedInEmployee(c, data, company, query.employeeID);
     checkDomain(company, query.domainname);
-    const employee = requireEmployee(data, company, query.employeeID);
     const form = await PROFILE_PHOTO.read(c);
     if (form.employeeID !== query.employeeID || form.domainname !== query.domainname) {
       throw new RequestError(400, "The query and the form must name the same employee and domain name");
@@ -71,8 +72,8 @@ export function addProfileRoutes(app: CompanyApp, { data, photos }: CompanyDeps)
   app.post("/HomeLocationAdd.php", async (c) => {
     const body = await HOME_LOCATION.read(c);
     const company = c.get("company");
+    signedInEmployee(c, data, company, body.employeeID);
     checkCompanyFields(company, body);
-    requireEmployee(data, company, body.employeeID);
     const radius = data.homeRadius(company.code);
     data.setHomeFence(company.code, body.employeeID, { latitude: body.latitude, longitude: body.longitude, radius });
     return jsonAnswer({ status: 200, message: "Home location added successfully" });

@@ -1,7 +1,7 @@
 // Automatic punches and home tracking points are stored with the server's time and the texts as sent.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { postJson } from "../testRequests";
+import { credentialsOff, postJson } from "../testing/testRequests";
 
 let server: ReferenceServer;
 let clock = new Date(2024, 4, 1, 9, 5, 7);
@@ -9,6 +9,7 @@ let clock = new Date(2024, 4, 1, 9, 5, 7);
 beforeAll(async () => {
   server = await startReferenceServer({ now: () => clock });
   server.data.addCompany({ code: "acme", domainName: "acme.example", name: "Acme" });
+  credentialsOff(server.data, DEMO.companyCode, "acme");
   server.data.addEmployee({ companyCode: "acme", employeeNumber: "2001", email: "a@acme.example", password: "pw", name: "Ann" });
 });
 afterAll(() => server.close());

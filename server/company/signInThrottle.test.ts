@@ -2,7 +2,7 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { rawRequest, type RawAnswer } from "../testRequests";
+import { rawRequest, type RawAnswer } from "../testing/testRequests";
 
 let server: ReferenceServer;
 let clock = new Date(2024, 4, 1, 9, 0, 0);
@@ -44,15 +44,26 @@ function signIn(email: string, password: string, from: string, contentType = "ap
 }
 
 describe("sign-in throttling", () => {
-  it("locks the account at the sixth wrong password, the right one too, and unlocks on time", async () => {
+  it("locks the account for the address that guessed at the sixth wrong password, the right one too, and unlocks on time", async () => {
     for (let i = 0; i < 5; i += 1) expect((await signIn(DEMO.email, `wrong-${i}`, "127.0.0.11")).body).toEqual(REFUSED);
     expect((await signIn(DEMO.email, "wrong-5", "127.0.0.11")).body).toEqual(REFUSED);
-    // From another address as well: the account itself is locked.
-    expect((await signIn(DEMO.email, DEMO.password, "127.0.0.12")).body).toEqual(REFUSED);
+    // The employee, from an address that did not guess, still signs in: the lock costs the guesser.
+    expect((await signIn(DEMO.email, DEMO.password, "127.0.0.12")).body).toMatchObject(SIGNED_IN);
     advance(59);
     expect((await signIn(DEMO.email, DEMO.password, "127.0.0.11")).body).toEqual(REFUSED);
     advance(1);
     expect((await signIn(DEMO.email.toUpperCase(), DEMO.password, "127.0.0.11")).body).toMatchObject(SIGNED_IN);
+  });
+
+  it("locks the account for everyone once guesses from many addresses pass a hundred", async () => {
+    // Four wrong passwords from each of 26 addresses: no address reaches its own lock.
+    for (let host = 0; host < 26; host += 1) {
+      for (let i = 0; i < 4; i += 1) await signIn(DEMO.email, `spread-${i}`, `127.0.1.${host + 1}`);
+    }
+    expect((await signIn(DEMO.email, DEMO.password, "127.0.2.1")).body).toEqual(REFUSED);
+    advance(61);
+    expect((await signIn(DEMO.email, DEMO.password, "127.0.2.1")).body).toMatchObject(SIGNED_IN);
+    advance(600);
   });
 
   it("locks an address that guesses at many accounts, before reading its requests, and no other address", async () => {

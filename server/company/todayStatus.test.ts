@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { PunchStatus } from "../companyData";
+import type { PunchStatus } from "../data/companyData";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { getJson, postJson } from "../testRequests";
+import { credentialsOff, getJson, postJson } from "../testing/testRequests";
 
 let server: ReferenceServer;
 let clock = new Date(2024, 4, 2, 12, 0, 0);
@@ -10,6 +10,7 @@ let next = 0;
 
 beforeAll(async () => {
   server = await startReferenceServer({ now: () => clock });
+  credentialsOff(server.data, DEMO.companyCode);
 });
 afterAll(() => server.close());
 

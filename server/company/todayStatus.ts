@@ -1,9 +1,10 @@
 // Today's check-in and check-out of an employee, derived from the day's punches.
-import { jsonAnswer } from "../answers";
-import type { DayCheckInOut } from "../companyData";
-import { localDateText } from "../localTime";
-import { queryFields, text } from "../validation";
-import { checkDomain, requireEmployee, type CompanyApp, type CompanyDeps } from "./context";
+import { jsonAnswer } from "../http/answers";
+import type { DayCheckInOut } from "../data/companyData";
+import { localDateText } from "../data/localTime";
+import { queryFields, text } from "../http/validation";
+import { checkDomain, type CompanyApp, type CompanyDeps } from "./context";
+import { signedInEmployee } from "./credentials";
 
 export interface TodayRecord {
   EmpName: string;
@@ -31,8 +32,8 @@ export function addTodayStatusRoutes(app: CompanyApp, { data, now }: CompanyDeps
   app.get("/getattendance.php", async (c) => {
     const { empid: employeeNumber, domainname } = await TODAY.read(c);
     const company = c.get("company");
+    const employee = signedInEmployee(c, data, company, employeeNumber);
     checkDomain(company, domainname);
-    const employee = requireEmployee(data, company, employeeNumber);
     const record = todayRecord(employee.name, data.attendance.checkInOut(company.code, employeeNumber, localDateText(now())));
     return jsonAnswer({ data: record ? [record] : [] });
   });

@@ -1,6 +1,6 @@
 // The company's variable record, which tells the client whether to load the geofence.
-import { jsonAnswer, refusal } from "../answers";
-import { jsonFields, text } from "../validation";
+import { jsonAnswer, refusal } from "../http/answers";
+import { jsonFields, text } from "../http/validation";
 import { checkCompanyFields, type CompanyApp, type CompanyDeps } from "./context";
 
 const VARIABLE = jsonFields({ domainname: text(), companycode: text() });

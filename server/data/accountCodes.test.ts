@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase, type Db } from "../db";
-import { hashPassword, verifyPassword } from "../passwords";
+import { openDatabase, type Db } from "./db";
+import { hashPassword, verifyPassword } from "./passwords";
 import { AccountCodes } from "./accountCodes";
 import { Companies } from "./companies";
 import { DataError } from "./dataError";

@@ -1,7 +1,7 @@
 // The one-time codes of registration and the confirmations of password resets. A registration
 // waits for its code with the chosen password; code and password are both kept only as hashes
 // (made by the caller in the hashing pool). Times are ISO texts of the server's clock.
-import type { Db } from "../db";
+import type { Db } from "./db";
 import type { Employees } from "./employees";
 
 export interface PendingRegistration {
@@ -90,15 +90,37 @@ export class AccountCodes {
     })();
   }
 
-  /** Notes that a reset request confirmed the employee's address now. */
-  confirmReset(companyCode: string, employeeNumber: string): void {
+  /**
+   * Notes that a reset request confirmed the employee's address now, with the hash of the reset
+   * code that the server mails (none for a client that mails its own); earlier codes end.
+   */
+  confirmReset(companyCode: string, employeeNumber: string, codeHash: string | null = null): void {
     this.employees.requireEmployee(companyCode, employeeNumber);
     this.db
       .prepare(
-        `INSERT INTO password_resets (company_code, employee_number, checked_at) VALUES (?, ?, ?)
-         ON CONFLICT (company_code, employee_number) DO UPDATE SET checked_at = excluded.checked_at`,
+        `INSERT INTO password_resets (company_code, employee_number, checked_at, code_hash, code_attempts) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (company_code, employee_number) DO UPDATE SET checked_at = excluded.checked_at, code_hash = excluded.code_hash, code_attempts = 0`,
       )
-      .run(companyCode, employeeNumber, this.now().toISOString());
+      .run(companyCode, employeeNumber, this.now().toISOString(), codeHash);
+  }
+
+  /** The reset waiting for the employee: when it was confirmed, its code's hash and wrong tries. */
+  pendingReset(companyCode: string, employeeNumber: string): { confirmedAt: Date; codeHash: string | null; attempts: number } | undefined {
+    const row = this.db
+      .prepare<[string, string], { checked_at: string; code_hash: string | null; code_attempts: number }>(
+        "SELECT checked_at, code_hash, code_attempts FROM password_resets WHERE company_code = ? AND employee_number = ?",
+      )
+      .get(companyCode, employeeNumber);
+    return row && { confirmedAt: new Date(row.checked_at), codeHash: row.code_hash, attempts: row.code_attempts };
+  }
+
+  countWrongResetCode(companyCode: string, employeeNumber: string): void {
+    this.db.prepare("UPDATE password_resets SET code_attempts = code_attempts + 1 WHERE company_code = ? AND employee_number = ?").run(companyCode, employeeNumber);
+  }
+
+  /** A reset is used up by the change it allowed. */
+  endReset(companyCode: string, employeeNumber: string): void {
+    this.db.prepare("DELETE FROM password_resets WHERE company_code = ? AND employee_number = ?").run(companyCode, employeeNumber);
   }
 
   /** When a reset request last confirmed the employee's address, if ever. */

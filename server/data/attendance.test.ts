@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase, type Db } from "../db";
+import { openDatabase, type Db } from "./db";
 import { Attendance, type Punch, type PunchStatus } from "./attendance";
 import { Companies } from "./companies";
 import { DataError } from "./dataError";

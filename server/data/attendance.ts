@@ -1,7 +1,7 @@
 // Attendance records: the punches (automatic and manual) and the positions reported on the way home.
-import type { Db } from "../db";
+import type { Db } from "./db";
 import { Statements } from "./statements";
-import { localDateTimeText } from "../localTime";
+import { localDateTimeText } from "./localTime";
 import type { Employees } from "./employees";
 
 export type PunchStatus = "IN" | "OUT";

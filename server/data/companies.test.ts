@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase, type Db } from "../db";
+import { openDatabase, type Db } from "./db";
 import { Companies, DEFAULT_HOME_RADIUS } from "./companies";
 import { DataError } from "./dataError";
 
@@ -84,11 +84,16 @@ describe("the home radius", () => {
       // Back to version 2: without the home radius and what came after it.
       old.exec("ALTER TABLE companies DROP COLUMN home_radius");
       old.exec("DROP TABLE password_resets");
+      old.exec("DROP TABLE session_tokens");
+      old.exec("ALTER TABLE employees DROP COLUMN token_issued_at");
+      old.exec("ALTER TABLE companies DROP COLUMN credentials");
       old.pragma("user_version = 2");
       old.close();
       const reopened = openDatabase(path);
       const again = new Companies(reopened);
-      expect([again.company("old")?.name, again.homeRadius("old")]).toEqual(["Old", "100"]);
+      again.addCompany({ code: "new", domainName: "new.example", name: "New" });
+      // A company from before the session credential keeps its phones working until they sign in again.
+      expect([again.company("old")?.name, again.homeRadius("old"), again.credentialsMode("old"), again.credentialsMode("new")]).toEqual(["Old", "100", "first-use", "required"]);
       reopened.close();
     } finally {
       await rm(folder, { recursive: true, force: true });

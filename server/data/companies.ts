@@ -1,6 +1,6 @@
 // Companies and what each company configures: its geofence, its variable record and the SMTP
 // settings of its code mails.
-import type { Db } from "../db";
+import type { Db } from "./db";
 import { Statements } from "./statements";
 import { DataError, NO_SPACE_OR_CONTROL, requireText } from "./dataError";
 import { SecretStore } from "./secrets";
@@ -34,6 +34,13 @@ export interface VariableRecord {
   varValue?: string;
   varEnable?: string;
 }
+
+/**
+ * When the employee-scoped endpoints want a session token: always, once the employee has been
+ * given one (for phones that update gradually), or never.
+ */
+export type CredentialsMode = "required" | "first-use" | "off";
+export const CREDENTIALS_MODES: readonly CredentialsMode[] = ["required", "first-use", "off"];
 
 const COMPANY_CODE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 
@@ -108,6 +115,17 @@ export class Companies {
     const company = this.company(code);
     if (!company) throw new DataError(`There is no company with the code "${code}".`);
     return company;
+  }
+
+  setCredentialsMode(companyCode: string, mode: CredentialsMode): void {
+    this.requireCompany(companyCode);
+    if (!CREDENTIALS_MODES.includes(mode)) throw new DataError(`The credentials mode must be one of ${CREDENTIALS_MODES.join(", ")}, not "${mode}".`);
+    this.sql.prepare("UPDATE companies SET credentials = ? WHERE code = ?").run(mode, companyCode);
+  }
+
+  credentialsMode(companyCode: string): CredentialsMode {
+    const row = this.sql.prepare<[string], { credentials: CredentialsMode }>("SELECT credentials FROM companies WHERE code = ?").get(companyCode);
+    return row?.credentials ?? "required";
   }
 
   setFence(companyCode: string, fence: FenceInput): void {

@@ -1,7 +1,7 @@
 // Employees, their sign-in accounts (e-mail address and password hash) and their home fences.
-import type { Db } from "../db";
+import type { Db } from "./db";
 import { Statements } from "./statements";
-import { hashPassword } from "../passwords";
+import { hashPassword } from "./passwords";
 import { fenceTexts, type Companies, type Fence, type FenceInput } from "./companies";
 import { DataError, NO_SPACE_OR_CONTROL, requireText } from "./dataError";
 
@@ -136,12 +136,16 @@ export class Employees {
     this.setPasswordHash(companyCode, employeeNumber, hashPassword(password));
   }
 
-  /** Stores a hash made beforehand (by `derivePasswordHash`, off the event loop). */
+  /**
+   * Stores a hash made beforehand (by `derivePasswordHash`, off the event loop). Every session
+   * token of the employee ends with it: a new password signs out every device.
+   */
   setPasswordHash(companyCode: string, employeeNumber: string, passwordHash: string): void {
     this.requireEmployee(companyCode, employeeNumber);
     this.sql
       .prepare("UPDATE employees SET password_hash = ? WHERE company_code = ? AND employee_number = ?")
       .run(passwordHash, companyCode, employeeNumber);
+    this.sql.prepare("DELETE FROM session_tokens WHERE company_code = ? AND employee_number = ?").run(companyCode, employeeNumber);
   }
 
   /**

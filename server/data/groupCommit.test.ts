@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { openDatabase } from "../db";
+import { openDatabase } from "./db";
 import { GroupCommit } from "./groupCommit";
 
 const folder = mkdtempSync(join(tmpdir(), "kelvora-group-"));

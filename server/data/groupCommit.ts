@@ -1,7 +1,7 @@
 // Group commit: the writes that requests start in the same turn of the event loop run in one
 // transaction, so a single wait for the disk (synchronous=FULL) commits them all. Each write still
 // succeeds or fails alone (a savepoint each), and each is answered only once it is committed.
-import type { Db } from "../db";
+import type { Db } from "./db";
 
 interface PendingWrite {
   work: () => unknown;

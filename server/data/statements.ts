@@ -1,7 +1,7 @@
 // Prepared statements, compiled once per database and text: compiling costs several times more
 // than running one of these small statements.
 import type Database from "better-sqlite3";
-import type { Db } from "../db";
+import type { Db } from "./db";
 
 export class Statements {
   private readonly cache = new Map<string, Database.Statement>();

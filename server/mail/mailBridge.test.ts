@@ -4,16 +4,19 @@ import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MailBridge } from "../../src/platform/capacitor/MailBridge";
+import { MailBridge } from "../../src/platform/browser/MailBridge";
 import type { MailMessage, SmtpSettings } from "../../src/platform/Platform";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { postJson } from "../testRequests";
+import { relaySettings } from "../testing/testMail";
+import { postJson } from "../testing/testRequests";
 
 const dir = mkdtempSync(join(tmpdir(), "kelvora-bridge-"));
 let server: ReferenceServer;
 
 beforeAll(async () => {
   server = await startReferenceServer({ mailbox: { dir }, allowedOrigins: ["http://127.0.0.1:5173"] });
+  // A company whose phones may still mail their own reset code: the relay forwards such a mail.
+  server.data.companies.setCredentialsMode(DEMO.companyCode, "first-use");
 });
 
 afterAll(async () => {
@@ -26,9 +29,8 @@ function mailbox() {
   return server.mailbox;
 }
 
-function smtp(overrides: Partial<SmtpSettings> = {}): SmtpSettings {
-  const box = mailbox();
-  return { host: box.host, port: box.starttlsPort, implicitTls: false, username: box.account.username, password: box.account.password, ...overrides };
+async function smtp(overrides: Partial<SmtpSettings> = {}): Promise<SmtpSettings> {
+  return { ...(await relaySettings(server.companyUrl(DEMO.companyCode))), ...overrides };
 }
 
 const CODE = "555123";
@@ -48,23 +50,25 @@ function bridgeRequest(body: unknown, origin: string | null, contentType = "appl
   return fetch(`${server.url}/mail-bridge`, { method: "POST", headers, body: JSON.stringify(body) });
 }
 
-/** The demo employee asks for a password reset: a code mail to that address is then expected. */
+/** The demo employee asks for a password reset: a code mail to that address is then expected. The server's own has arrived. */
 async function resetRequested(): Promise<void> {
+  const own = mailbox().nextMailTo(DEMO.email);
   const answer = await postJson(`${server.companyUrl(DEMO.companyCode)}/emailcheck.php`, { email: DEMO.email, companycode: DEMO.companyCode });
-  expect(answer.body).toMatchObject({ status: 200 });
+  expect(answer.body).toMatchObject({ status: 200, serverCode: true });
+  await own;
 }
 
 describe("the mail bridge", () => {
   it("sends a code mail to an employee who asked for one, and the inbox shows it, as JSON and as a page", async () => {
     await resetRequested();
     const arrival = mailbox().nextMailTo(DEMO.email);
-    const answer = await bridgeRequest({ smtp: smtp(), mail: resetMail(DEMO.email) }, server.url);
+    const answer = await bridgeRequest({ smtp: await smtp(), mail: resetMail(DEMO.email) }, server.url);
     expect(answer.status).toBe(200);
     expect(await answer.json()).toEqual({ response: expect.stringMatching(/^250 /) });
-    await arrival;
+    const arrived = await arrival;
 
-    const inbox = (await (await fetch(`${server.url}/mailbox/messages.json`)).json()) as { messages: { subject: string; text: string }[] };
-    expect(inbox.messages.at(-1)).toMatchObject({ subject: "Your OTP to reset password", text: `Your OTP is ${CODE}` });
+    const inbox = (await (await fetch(`${server.url}/mailbox/messages.json`)).json()) as { messages: { id: number; subject: string; text: string }[] };
+    expect(inbox.messages.find((message) => message.id === arrived.id)).toMatchObject({ subject: "Your OTP to reset password", text: `Your OTP is ${CODE}` });
     const page = await fetch(`${server.url}/mailbox/`);
     expect(page.headers.get("content-security-policy")).toContain("default-src 'none'");
     expect(await page.text()).toContain(`<p class="code" aria-label="Code">${CODE}</p>`);
@@ -83,31 +87,41 @@ describe("the mail bridge", () => {
     };
     try {
       const arrival = mailbox().nextMailTo(DEMO.email);
-      expect(await port.send(smtp(), resetMail(DEMO.email))).toEqual({ kind: "sent", response: expect.stringMatching(/^250 /) });
+      expect(await port.send(await smtp(), resetMail(DEMO.email))).toEqual({ kind: "sent", response: expect.stringMatching(/^250 /) });
       await arrival;
-      expect(await port.send(smtp(), resetMail("one@kelvora.test, two@kelvora.test"))).toEqual({ kind: "otherError", message: '"to" must be one e-mail address' });
+      expect(await port.send(await smtp(), resetMail("one@kelvora.test, two@kelvora.test"))).toEqual({ kind: "otherError", message: '"to" must be one e-mail address' });
     } finally {
       globalThis.fetch = original;
     }
   });
 
   // A page (or any local process) that forges an allowed Origin gains nothing but a code mail to the employee who asked for one.
-  it.each<[string, () => unknown]>([
-    ["to an address outside the company", () => ({ smtp: smtp(), mail: resetMail("victim@elsewhere.example") })],
-    ["to an employee who asked for nothing", () => ({ smtp: smtp(), mail: resetMail(DEMO.newcomer.email) })],
-    ["that is not a code mail", () => ({ smtp: smtp(), mail: resetMail(DEMO.email, { html: '<a href="https://evil.example">Reset here</a>' }) })],
-    ["whose text and page carry different codes", () => ({ smtp: smtp(), mail: resetMail(DEMO.email, { text: "Your OTP is 111111" }) })],
-    ["with another subject", () => ({ smtp: smtp(), mail: resetMail(DEMO.email, { subject: "Your account is suspended" }) })],
+  it.each<[string, () => Promise<unknown>]>([
+    ["to an address outside the company", async () => ({ smtp: await smtp(), mail: resetMail("victim@elsewhere.example") })],
+    ["to an employee who asked for nothing", async () => ({ smtp: await smtp(), mail: resetMail(DEMO.newcomer.email) })],
+    ["that is not a code mail", async () => ({ smtp: await smtp(), mail: resetMail(DEMO.email, { html: '<a href="https://evil.example">Reset here</a>' }) })],
+    ["whose text and page carry different codes", async () => ({ smtp: await smtp(), mail: resetMail(DEMO.email, { text: "Your OTP is 111111" }) })],
+    ["with another subject", async () => ({ smtp: await smtp(), mail: resetMail(DEMO.email, { subject: "Your account is suspended" }) })],
+    ["with the mailbox's own account instead of a one-time one", async () => ({ smtp: await smtp({ username: mailbox().account.username, password: mailbox().account.password }), mail: resetMail(DEMO.email) })],
+    ["with a guessed one-time password", async () => ({ smtp: await smtp({ password: "guessed" }), mail: resetMail(DEMO.email) })],
   ])("refuses a mail %s and sends nothing", async (_case, body) => {
     await resetRequested();
     const before = mailbox().messages.length;
-    const answer = await bridgeRequest(body(), server.url);
-    expect(answer.status).toBe(403);
-    expect(await answer.json()).toEqual({ error: { kind: "other", message: expect.any(String) } });
+    const answer = await bridgeRequest(await body(), server.url);
+    expect(answer.status).toBe(502);
+    expect(await answer.json()).toEqual({ error: { kind: "mail", message: expect.any(String), problems: [expect.any(Object)] } });
     expect(mailbox().messages.length).toBe(before);
   });
 
-  it("sends with the company's own settings, never with a host, port or password that the request names", async () => {
+  it("sends at most two mails with one one-time account", async () => {
+    await resetRequested();
+    const account = await smtp();
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await bridgeRequest({ smtp: account, mail: resetMail(DEMO.email) }, server.url)).status);
+    expect(statuses).toEqual([200, 200, 502]);
+  });
+
+  it("sends with the company's own settings, never with a host or port that the request names", async () => {
     await resetRequested();
     // A port that listens, to see whether the bridge connects to it.
     let connections = 0;
@@ -119,7 +133,7 @@ describe("the mail bridge", () => {
     try {
       const port = (listener.address() as AddressInfo).port;
       const arrival = mailbox().nextMailTo(DEMO.email);
-      const answer = await bridgeRequest({ smtp: smtp({ port, password: "guessed" }), mail: resetMail(DEMO.email) }, server.url);
+      const answer = await bridgeRequest({ smtp: await smtp({ host: "127.0.0.1", port }), mail: resetMail(DEMO.email) }, server.url);
       expect(answer.status).toBe(200);
       expect((await arrival).user).toBe(mailbox().account.username);
       expect(connections).toBe(0);
@@ -136,18 +150,18 @@ describe("the mail bridge", () => {
   ])("refuses a request with %s and sends nothing", async (_case, origin, contentType, status, body) => {
     await resetRequested();
     const before = mailbox().messages.length;
-    const answer = await bridgeRequest({ smtp: smtp(), mail: resetMail(DEMO.email) }, origin, contentType);
+    const answer = await bridgeRequest({ smtp: await smtp(), mail: resetMail(DEMO.email) }, origin, contentType);
     expect(answer.status).toBe(status);
     expect(await answer.json()).toEqual(body);
     expect(mailbox().messages.length).toBe(before);
   });
 
-  it.each<[string, () => unknown]>([
-    ["a port that is a text", () => ({ smtp: { ...smtp(), port: "587" }, mail: resetMail(DEMO.email) })],
-    ["no mail", () => ({ smtp: smtp() })],
-    ["a recipient with a display name", () => ({ smtp: smtp(), mail: resetMail(`Boss <${DEMO.email}>`) })],
+  it.each<[string, () => Promise<unknown>]>([
+    ["a port that is a text", async () => ({ smtp: { ...(await smtp()), port: "587" }, mail: resetMail(DEMO.email) })],
+    ["no mail", async () => ({ smtp: await smtp() })],
+    ["a recipient with a display name", async () => ({ smtp: await smtp(), mail: resetMail(`Boss <${DEMO.email}>`) })],
   ])("refuses %s", async (_case, body) => {
-    const answer = await bridgeRequest(body(), server.url);
+    const answer = await bridgeRequest(await body(), server.url);
     expect(answer.status).toBe(400);
   });
 });

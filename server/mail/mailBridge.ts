@@ -3,21 +3,19 @@
 //   request  {"smtp": {"host", "port", "implicitTls", "username"?, "password"?},
 //             "mail": {"fromName", "fromAddress", "to", "subject", "text", "html"}}
 //   answer   200 {"response"} | 502 {"error": {"kind": "mail", "message", "problems"}} | 502 {"error": {"kind": "other", "message"}}
-// An Origin header is only a header, so the bridge trusts nothing else of the request: it sends
-// only a code mail, only to an employee whose registration or reset waits for one, and only with
-// that company's own mail settings (the host, port and password in the request are not used).
+// An Origin header is only a header, so the bridge trusts nothing else of the request: it hands
+// the mail to the submission relay's rules, signed in with the one-time account of the request
+// (from "/smtp_details.php"). So it sends only a code mail, only to an employee whose registration
+// or reset waits for one, and only with that company's own mail settings; the host and port in
+// the request are not used.
 import { Hono } from "hono";
-import type { MailMessage, Mailer, MailOutcome, SmtpSettings } from "../../src/platform/Platform";
-import { jsonAnswer, RequestError } from "../answers";
-import { CODE_LIFETIME_MS, RESET_WINDOW_MS } from "../company/accountCodes";
-import type { CompanyData } from "../companyData";
-import { isCodeMail } from "./codeMailShape";
-import { companySmtpSettings } from "./companySmtp";
-import { bodyText, parseJsonBody } from "../validation";
+import type { MailMessage, MailOutcome, SmtpSettings } from "../../src/platform/Platform";
+import { jsonAnswer, RequestError } from "../http/answers";
+import { bodyText, parseJsonBody } from "../http/validation";
+import type { RelayDesk } from "./relayDesk";
 
 export interface MailBridgeOptions {
-  mailer: Mailer;
-  data: CompanyData;
+  desk: RelayDesk;
   /** Whether a page of `origin` may send mail through the bridge. */
   allowOrigin: (origin: string) => boolean;
 }
@@ -92,21 +90,7 @@ function answerOf(outcome: MailOutcome): Response {
   }
 }
 
-/**
- * The settings to send a code mail to `to` with: those of a company that waits for a code mail to
- * that address (the one the request's settings name, when several do); undefined when none waits.
- */
-function settingsFor(data: CompanyData, to: string, requested: SmtpSettings): SmtpSettings | undefined {
-  const now = data.now().getTime();
-  const codes = data.codes.awaitingCodeMail(to, new Date(now - CODE_LIFETIME_MS), new Date(now - RESET_WINDOW_MS));
-  const candidates = codes.flatMap((code) => {
-    const settings = companySmtpSettings(data.smtpSettings(code));
-    return settings ? [settings] : [];
-  });
-  return candidates.find((settings) => settings.host === requested.host && settings.username === requested.username) ?? candidates[0];
-}
-
-export function mailBridgeRoutes({ mailer, data, allowOrigin }: MailBridgeOptions): Hono {
+export function mailBridgeRoutes({ desk, allowOrigin }: MailBridgeOptions): Hono {
   const app = new Hono();
   app.post("/mail-bridge", async (c) => {
     const origin = c.req.header("origin");
@@ -121,10 +105,8 @@ export function mailBridgeRoutes({ mailer, data, allowOrigin }: MailBridgeOption
       const message = error instanceof BadBridgeRequest || error instanceof RequestError ? error.message : "The request body is not JSON";
       return otherError(message, 400);
     }
-    if (!isCodeMail(request.mail)) return otherError("The bridge sends only the code mails of registration and password reset", 403);
-    const settings = settingsFor(data, request.mail.to, request.smtp);
-    if (!settings) return otherError("No registration or password reset waits for a code mail to this address", 403);
-    return answerOf(await mailer.send(settings, { ...request.mail, fromAddress: settings.username ?? request.mail.fromAddress }));
+    const account = { username: request.smtp.username ?? "", password: request.smtp.password ?? "" };
+    return answerOf(await desk.submit(account, request.mail));
   });
   return app;
 }

@@ -1,6 +1,6 @@
 // The password update: two fields, the live checklist of the new password, "Submit".
 import { faCircleCheck, faKey, faLock, faXmark } from "@fortawesome/free-solid-svg-icons";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { FontAwesomeIcon } from "../ui/FontAwesomeIcon";
 import { useEffect, useRef } from "react";
 import { useScreenState } from "../ui/useScreenState";
 import type { ChangePassState, RuleLook } from "./ChangePassState";

@@ -1,7 +1,7 @@
 // The password update against the reference company server over real HTTP: a change more than
 // 15 minutes after the address check is refused, and the screen says so with a way back.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../../testing/referenceServer";
 import { createTestContext, withFactory, type TestContext } from "../platform/testing/context";
 import { createScreenFactory } from "../startup/screenFactory";
 import { ChangePassState } from "./ChangePassState";

@@ -5,6 +5,7 @@ import { postJson, type Answer } from "../session/requests";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 import { connectionFailureText } from "./connectionFailure";
 import { showResetToast } from "./resetToast";
+import { changeWithCode } from "./serverResetCode";
 
 export const CHANGE_PASS_MESSAGES = {
   empty: "Please fill all fields",
@@ -43,6 +44,8 @@ export class ChangePassState extends ScreenState {
     context: ScreenContext,
     readonly email: string,
     readonly host: string,
+    /** The reset code that the server checked, for a server that mails its own. */
+    private readonly resetCode?: string,
   ) {
     super(context);
   }
@@ -85,7 +88,11 @@ export class ChangePassState extends ScreenState {
    */
   async insertRecord(): Promise<void> {
     try {
-      const answer = await postJson(`${this.host}/FgchangePass`, { EmailId: this.email, repass: this.rePassword });
+      // A server that mailed its own reset code checks it again with the new password.
+      const answer =
+        this.resetCode === undefined
+          ? await postJson(`${this.host}/FgchangePass`, { EmailId: this.email, repass: this.rePassword })
+          : await changeWithCode(this.host, this.email, this.rePassword, this.resetCode);
       const body = this.bodyOf(answer);
       if (answer.status !== 200 || !isJsonObject(body) || body["status"] !== 200) {
         this.refusal = refusalText(body);

@@ -1,7 +1,7 @@
 // The layout of both code screens (registration and password reset): illustration, title, the
 // six-cell entry, "Verify OTP", and "Resend OTP" or the countdown in its place.
 import { faArrowLeft } from "@fortawesome/free-solid-svg-icons";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { FontAwesomeIcon } from "../ui/FontAwesomeIcon";
 import { OTPInput, REGEXP_ONLY_DIGITS } from "input-otp";
 import { useEffect, useRef, type RefObject } from "react";
 import { CODE_LENGTH } from "./codeMail";

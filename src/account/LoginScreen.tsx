@@ -1,6 +1,6 @@
 // The login screen: the loading view while the stored sign-in is tested, then the form.
 import { faBuilding, faEnvelope, faEye, faEyeSlash, faKey } from "@fortawesome/free-solid-svg-icons";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { FontAwesomeIcon } from "../ui/FontAwesomeIcon";
 import { useRef } from "react";
 import { useFocusHeadingOnChange } from "../ui/focus";
 import { useKeyboardVisible } from "../ui/useKeyboardVisible";

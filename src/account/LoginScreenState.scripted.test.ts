@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestContext, withFactory } from "../platform/testing/context";
 import { createScreenFactory } from "../startup/screenFactory";
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../../testing/scriptedServer";
 import { getServerAddress } from "../session/serverAddress";
 import type { SnackBar } from "../ui/Messenger";
 import { LoginScreenState } from "./LoginScreenState";

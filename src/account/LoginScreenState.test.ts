@@ -1,9 +1,10 @@
 // Login against the reference company server over real HTTP.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../../testing/referenceServer";
 import { createTestContext, withFactory } from "../platform/testing/context";
 import { settle } from "../platform/testing/VirtualClock";
 import { getServerAddress } from "../session/serverAddress";
+import { heldSessionToken } from "../session/sessionToken";
 import { createScreenFactory } from "../startup/screenFactory";
 import type { SnackBar } from "../ui/Messenger";
 import { ProminentDisclosureWrapperState } from "../startup/ProminentDisclosureWrapperState";
@@ -68,7 +69,7 @@ describe("login against the reference server", () => {
     expect(context.platform.log.lines.join("\n")).not.toContain("wrong-password");
   });
 
-  it("signs in, stores the six values and opens the home screen, then welcomes", async () => {
+  it("signs in, stores the six values and the session token and opens the home screen, then welcomes", async () => {
     const { snackBars, store, context } = await tryLogin(demo);
     expect(store).toEqual({
       newhost: server.companyUrl(DEMO.companyCode),
@@ -77,7 +78,9 @@ describe("login against the reference server", () => {
       EmpNo: DEMO.employeeNumber,
       companyCode: DEMO.companyCode,
       emailid: DEMO.email,
+      sessionToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
+    expect(heldSessionToken()).toBe(store["sessionToken"]);
     expect(context.navigator.stack.map((entry) => entry.request)).toEqual([
       { screen: "HomeScreen", args: [DEMO.employeeNumber, DEMO.domainName, DEMO.companyCode] },
     ]);

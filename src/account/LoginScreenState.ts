@@ -4,10 +4,12 @@
 import { asObject, errorText, requiredText, type JsonObject } from "../session/answers";
 import { postForm, postJson } from "../session/requests";
 import { API, setServerAddress } from "../session/serverAddress";
+import { dropSessionToken, keepSessionToken, restoreSessionToken } from "../session/sessionToken";
 import { StoreKeys } from "../session/storeKeys";
 import type { IconName } from "../ui/icons";
 import { ScreenState } from "../ui/ScreenState";
 import { connectionFailureText } from "./connectionFailure";
+import { takeSessionEndedNotice } from "./sessionEnd";
 
 export const LOGIN_MESSAGES = {
   noCompanyCode: "Please Enter Company Code",
@@ -17,6 +19,7 @@ export const LOGIN_MESSAGES = {
   invalidCredentials: "Invalid Email or Password ",
   failed: "Failed to connect: Invalid Company",
   welcome: "Welcome!",
+  sessionEnded: "Your session has ended. Please sign in again.",
 } as const;
 
 const BLACK = "#000000";
@@ -92,12 +95,15 @@ export class LoginScreenState extends ScreenState {
     if (this.closed) return;
     if (email && employeeNumber && domainName && companyCode && host && link) {
       setServerAddress(host);
+      await restoreSessionToken(this.context.platform.store);
+      if (this.closed) return;
       this.context.navigator.replace({ screen: "HomeScreen", args: [employeeNumber, domainName, companyCode] });
       return;
     }
     this.checkingStoredSignIn = false;
     this.context.platform.log.write("Required fields are missing or empty.");
     this.redraw();
+    if (takeSessionEndedNotice()) this.showFailure(LOGIN_MESSAGES.sessionEnded);
   }
 
   /** Tests the inputs in order and shows the first failure; true when all three are filled. */
@@ -137,6 +143,7 @@ export class LoginScreenState extends ScreenState {
         return;
       }
       setServerAddress(directory.newhost);
+      await dropSessionToken(this.context.platform.store);
       await this.saveHost(directory.newhost);
       await this.savelink(companyCode);
       const answer = asObject((await postForm(API.login, { Email: email, repass: password })).json());
@@ -145,6 +152,7 @@ export class LoginScreenState extends ScreenState {
         return;
       }
       const session = await this.saveSession(answer);
+      await keepSessionToken(this.context.platform.store, answer);
       await this.saveEmailID(email);
       // Shown over the home screen; asked for first, since the login screen closes with the replace
       // and shows nothing after that (so a second tap's login, ending later, does neither).

@@ -7,9 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SmtpMailer } from "../../server/mail/smtpMailer";
-import type { ReceivedMail } from "../../server/mailbox/mailbox";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, type ReceivedMail, type ReferenceServer, SmtpMailer, startReferenceServer } from "../../testing/referenceServer";
 import { createTestContext, type TestContext } from "../platform/testing/context";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/fakes";
 import { createScreenFactory } from "../startup/screenFactory";
@@ -129,25 +127,27 @@ describe("the account flows' secrets", () => {
     resetCodeScreen.resendOTP();
     const resentReset = await resentResetMail;
     resetCodeScreen.setOtp(codeOf(resentReset));
-    resetCodeScreen.verifyOTP();
+    await resetCodeScreen.verifyOTP();
     const update = top(context, ChangePassState);
     update.setNewPassword(RESET_PASSWORD);
     update.setRePassword(RESET_PASSWORD);
+    const notice = mailbox().nextMailTo(DEMO.email);
     await update.submit();
     expect(context.navigator.top?.request.screen).toBe("MyApp");
+    expect((await notice).subject).toBe("Your password was changed");
 
     const mails = mailbox().messages.slice(firstMail);
-    expect(mails.map((mail) => mail.envelope.to)).toEqual([[DEMO.newcomer.email], [DEMO.newcomer.email], [DEMO.email], [DEMO.email]]);
+    expect(mails.map((mail) => mail.envelope.to)).toEqual([[DEMO.newcomer.email], [DEMO.newcomer.email], [DEMO.email], [DEMO.email], [DEMO.email]]);
     const secrets: Secret[] = [
       { name: "the registration password", value: REGISTRATION_PASSWORD, requests: [company("/app_register.php")], mails: [] },
       { name: "the new password", value: RESET_PASSWORD, requests: [company("/FgchangePass")], mails: [] },
       { name: "the SMTP password", value: mailbox().account.password, requests: [], mails: [] },
-      { name: "the registration code", value: codeOf(registration), requests: [company("/app_register.php")], mails: [registration] },
-      // Reported to the server when drawn, then typed and checked there.
-      { name: "the resent registration code", value: codeOf(resent), requests: [company("/resendotp.php"), company("/otp.php")], mails: [resent] },
-      // Compared on the phone: no request carries a reset code.
+      // The codes that the mails carry are the server's: only the typed one goes back, to be checked there.
+      { name: "the registration code", value: codeOf(registration), requests: [], mails: [registration] },
+      { name: "the resent registration code", value: codeOf(resent), requests: [company("/otp.php")], mails: [resent] },
+      // The server mails and checks the reset code: the typed one goes with the check and the change.
       { name: "the reset code", value: codeOf(reset), requests: [], mails: [reset] },
-      { name: "the resent reset code", value: codeOf(resentReset), requests: [], mails: [resentReset] },
+      { name: "the resent reset code", value: codeOf(resentReset), requests: [company("/FgchangePass"), company("/FgchangePass")], mails: [resentReset] },
     ];
     const lines = context.platform.log.lines;
     const shown = context.messenger.history.map((message) => JSON.stringify(message));

@@ -3,14 +3,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SmtpMailer } from "../../server/mail/smtpMailer";
-import { mailboxSmtpRecords } from "../../server/mailbox/devMailbox";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, mailboxSmtpRecords, type ReferenceServer, SmtpMailer, startReferenceServer } from "../../testing/referenceServer";
 import type { Platform } from "../platform/Platform";
 import { TEST_SETTINGS } from "../platform/testing/context";
 import { createTestPlatform } from "../platform/testing/fakes";
 import { setServerAddress } from "../session/serverAddress";
-import { startScriptedServer, type ScriptedAnswer } from "../testing/scriptedServer";
+import { startScriptedServer, type ScriptedAnswer } from "../../testing/scriptedServer";
 import { CodeMail, drawCode, type CodeMailFlow } from "./codeMail";
 
 const FLOWS: CodeMailFlow[] = ["SignupScreen", "otpverify", "forgotpasswordScreen", "OtpScreen"];
@@ -176,6 +174,8 @@ describe("code mails through the development mailbox", () => {
 
   beforeAll(async () => {
     server = await startReferenceServer({ mailbox: { dir } });
+    // Phones of this company may still mail their own reset code: the relay forwards it as it is.
+    server.data.companies.setCredentialsMode(DEMO.companyCode, "first-use");
   });
   afterAll(async () => {
     await server.close();
@@ -194,6 +194,22 @@ describe("code mails through the development mailbox", () => {
     setServerAddress(server.companyUrl(DEMO.companyCode));
   }
 
+  let nextEmployee = 5000;
+
+  /** An employee who waits for the code mail of `flow`: a registration, or a password reset. */
+  function awaitingCodeMail(flow: CodeMailFlow): string {
+    nextEmployee += 1;
+    const employee = { companyCode: DEMO.companyCode, employeeNumber: String(nextEmployee), email: `${flow.toLowerCase()}${nextEmployee}@kelvora.test`, name: "Waiting" };
+    if (flow === "SignupScreen" || flow === "otpverify") {
+      server.data.addEmployee(employee);
+      server.data.codes.startRegistration(DEMO.companyCode, employee.employeeNumber, "unknown", "unknown");
+    } else {
+      server.data.addEmployee({ ...employee, password: "Some-Pass-1" });
+      server.data.codes.confirmReset(DEMO.companyCode, employee.employeeNumber);
+    }
+    return employee.email;
+  }
+
   function platformWith(mailer: SmtpMailer): Platform & { log: ReturnType<typeof createTestPlatform>["log"] } {
     return { ...createTestPlatform(), mailer };
   }
@@ -203,30 +219,33 @@ describe("code mails through the development mailbox", () => {
     ["otpverify", "ssl", "mailWebDomain"],
     ["forgotpasswordScreen", "tls", "mailSupportEmail"],
     ["OtpScreen", "ssl", "mailWebDomain"],
-  ])("%s delivers over %s with its sender name, subject and both bodies", async (flow, security, footer) => {
+  ])("%s delivers over %s through the relay with its sender name, subject and both bodies", async (flow, security, footer) => {
     pointAt(security);
     const platform = platformWith(new SmtpMailer({ extraCa: [box().ca] }));
-    const to = `${flow.toLowerCase()}@kelvora.test`;
+    const to = awaitingCodeMail(flow);
     const arrival = box().nextMailTo(to);
     await new CodeMail(flow, { platform, settings: TEST_SETTINGS }).sendMail(to, "048213");
     const texts = FLOW_TEXTS[flow];
     expect(platform.log.lines).toEqual([expect.stringMatching(/^SMTP Sent/)]);
     expect(platform.log.lines[0]?.startsWith(`${texts.sent}250 `)).toBe(true);
     const mail = await arrival;
+    // A registration mail reaches the newcomer with the server's code; a reset mail with the client's.
+    const code = flow === "SignupScreen" || flow === "otpverify" ? /^\d{6}$/.exec(mail.text.slice(texts.textPrefix.length))?.[0] : "048213";
+    expect(code).toMatch(/^\d{6}$/);
     expect(mail).toMatchObject({
       secure: true,
       from: [{ name: texts.fromName, address: box().account.username }],
       to: [{ address: to }],
       subject: texts.subject,
       contentType: "multipart/alternative",
-      text: `${texts.textPrefix}048213`,
-      html: `${texts.htmlHeading}048213</h1><p>${TEST_SETTINGS[footer]}</p>`,
+      text: `${texts.textPrefix}${code ?? ""}`,
+      html: `${texts.htmlHeading}${code ?? ""}</h1><p>${TEST_SETTINGS[footer]}</p>`,
     });
   });
 
   it.each<[string, () => SmtpMailer, string | undefined, RegExp]>([
     ["a certificate of an unknown CA", () => new SmtpMailer(), undefined, /certificate/i],
-    ["a wrong password", () => new SmtpMailer({ extraCa: [box().ca] }), "wrong-password-1", /EAUTH: 535/],
+    ["a recipient that waits for no code mail", () => new SmtpMailer({ extraCa: [box().ca] }), undefined, /550 /],
   ])("logs %s and lets every flow go on", async (_case, mailer, password, problem) => {
     pointAt("tls", password);
     const before = box().messages.length;

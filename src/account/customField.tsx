@@ -2,8 +2,8 @@
 // label is its hint. Suggestions and autocorrection are off; autofill gets the field's purpose.
 // The hint is drawn beside the input rather than as its placeholder, which cannot wrap: on a
 // narrow screen it wraps and the field grows with it, so the field's only label is never cut.
-import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
+import { FontAwesomeIcon } from "../ui/FontAwesomeIcon";
 import type { HTMLAttributes, ReactNode } from "react";
 
 export interface FieldProps {

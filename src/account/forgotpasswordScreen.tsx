@@ -1,6 +1,6 @@
 // The forgotten-password screen: company code and registered address, then "Send OTP".
 import { faArrowLeft, faBuilding, faEnvelope } from "@fortawesome/free-solid-svg-icons";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { FontAwesomeIcon } from "../ui/FontAwesomeIcon";
 import { useScreenState } from "../ui/useScreenState";
 import { customField } from "./customField";
 import type { forgotpasswordScreenState } from "./forgotpasswordScreenState";

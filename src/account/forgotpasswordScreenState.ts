@@ -8,6 +8,7 @@ import { CodeMail } from "./codeMail";
 import { connectionFailureText } from "./connectionFailure";
 import { askCompanyDirectory } from "./LoginScreenState";
 import { showResetToast } from "./resetToast";
+import { offersServerCode } from "./serverResetCode";
 
 export const FORGOT_MESSAGES = {
   noCompanyCode: "Please Enter Company Code",
@@ -90,8 +91,14 @@ export class forgotpasswordScreenState extends ScreenState {
         log.write(`Failed to check email registration status: ${answer.status}`);
         return;
       }
-      if (asObject(answer.json())["status"] !== 200) {
+      const body = asObject(answer.json());
+      if (body["status"] !== 200) {
         showResetToast(this.context.messenger, FORGOT_MESSAGES.notRegistered);
+        return;
+      }
+      if (offersServerCode(body)) {
+        // The server has mailed its own code, and will check it.
+        if (!this.closed) this.context.navigator.push({ screen: "OtpScreen", args: [email, host, "", this.companyCode] });
         return;
       }
       const code = this.generateOTP();

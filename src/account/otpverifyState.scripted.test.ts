@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createTestContext, withFactory } from "../platform/testing/context";
 import { setServerAddress } from "../session/serverAddress";
 import { createScreenFactory } from "../startup/screenFactory";
-import { startScriptedServer, type Route, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
+import { startScriptedServer, type Route, type ScriptedAnswer, type ScriptedServer } from "../../testing/scriptedServer";
 import type { Dialog } from "../ui/Messenger";
 import { otpverifyState } from "./otpverifyState";
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createTestContext, withFactory, type TestContext } from "../platform/testing/context";
 import { getServerAddress } from "../session/serverAddress";
 import { createScreenFactory } from "../startup/screenFactory";
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../../testing/scriptedServer";
 import type { Toast } from "../ui/Messenger";
 import { ChangePassState, PASSWORD_RULES } from "./ChangePassState";
 import { forgotpasswordScreenState, isValidEmail } from "./forgotpasswordScreenState";

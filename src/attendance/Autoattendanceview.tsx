@@ -1,8 +1,8 @@
 // The attendance history page: the title with the refresh and calendar buttons, one numbered card
 // per check-in/check-out pair (or the empty state), and pull-to-refresh.
-import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
+import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import { faCalendarDays, faCamera, faRightFromBracket, faRightToBracket, faRotateRight } from "@fortawesome/free-solid-svg-icons";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { FontAwesomeIcon } from "../ui/FontAwesomeIcon";
 import { memo, useEffect, useRef, useState, type TouchEvent } from "react";
 import { useScreenState } from "../ui/useScreenState";
 import { FIRST_PICKABLE_DAY, type AutoattendanceviewState, type HistoryRow } from "./AutoattendanceviewState";

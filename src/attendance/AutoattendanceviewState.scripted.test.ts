@@ -4,7 +4,7 @@ import { createTestContext, type TestContext } from "../platform/testing/context
 import { createTestPlatform } from "../platform/testing/fakes";
 import { VirtualClock } from "../platform/testing/VirtualClock";
 import { setServerAddress } from "../session/serverAddress";
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../../testing/scriptedServer";
 import { AutoattendanceviewState } from "./AutoattendanceviewState";
 
 const PATH = "/c/acme/history.php";

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../../testing/referenceServer";
 import { createTestContext, withFactory, type TestContext } from "../platform/testing/context";
 import { createTestPlatform } from "../platform/testing/fakes";
 import { VirtualClock } from "../platform/testing/VirtualClock";
 import { setServerAddress } from "../session/serverAddress";
 import { createScreenFactory } from "../startup/screenFactory";
-import { trackFetches, type FetchTracker } from "../testing/fetchTracker";
+import { trackFetches, type FetchTracker } from "../../testing/fetchTracker";
 import { AutoattendanceviewState, dayText, FIRST_PICKABLE_DAY, historyRows, recordsOfDay } from "./AutoattendanceviewState";
+import { holdDemoSessionToken } from "../../testing/signedIn";
 
 const DAY = "2024-05-02";
 
@@ -55,7 +56,7 @@ describe("the records of a day", () => {
 });
 
 describe("the rows of a day", () => {
-  it("pairs records by position, numbers the rows and drops a last record without a partner", () => {
+  it("pairs records by position, numbers the rows and shows a last check-in without its check-out as --:--", () => {
     const rows = historyRows([
       record("2024-05-02 08:05:09", "IN", "Auto"),
       record("2024-05-02 12:30:00", "OUT", "Auto"),
@@ -66,7 +67,17 @@ describe("the rows of a day", () => {
     expect(rows).toEqual([
       { number: 1, day: "02", month: "May", year: "2024", checkInTime: "08:05", checkOutTime: "12:30", hasPhoto: false, dayText: "02-05-2024" },
       { number: 2, day: "02", month: "May", year: "2024", checkInTime: "13:15", checkOutTime: "17:45", hasPhoto: true, dayText: "02-05-2024" },
+      { number: 3, day: "02", month: "May", year: "2024", checkInTime: "19:00", checkOutTime: "--:--", hasPhoto: true, dayText: "02-05-2024" },
     ]);
+  });
+
+  it.each([
+    ["a check-in alone", [record("2024-05-02 08:00:00", "IN")], ["08:00 --:--"]],
+    ["a check-in with no status", [{ LogDateTime: "2024-05-02 08:00:00" }], ["08:00 --:--"]],
+    ["a check-out alone, whose check-in was on another day", [record("2024-05-02 07:00:00", "OUT")], []],
+    ["a pair and a check-out", [record("2024-05-02 08:00:00", "IN"), record("2024-05-02 09:00:00", "OUT"), record("2024-05-02 10:00:00", "OUT")], ["08:00 09:00"]],
+  ])("for %s shows %j", (_what, records, times) => {
+    expect(historyRows(records).map((row) => `${row.checkInTime} ${row.checkOutTime}`)).toEqual(times);
   });
 
   it("takes the server's order as it is, even when it is not the order of time", () => {
@@ -92,8 +103,8 @@ describe("the rows of a day", () => {
     expect(row?.hasPhoto).toBe(false);
   });
 
-  it.each([[[]], [[record("2024-05-02 08:00:00", "IN")]]])("has no row for %j", (records) => {
-    expect(historyRows(records)).toEqual([]);
+  it("has no row for no records", () => {
+    expect(historyRows([])).toEqual([]);
   });
 
   it("shows an unreadable time as --:-- and keeps the day", () => {
@@ -120,11 +131,13 @@ describe("the history screen against the reference server", () => {
   let context: TestContext;
   let state: AutoattendanceviewState;
   let delays: Map<string, number>;
+  let token: string;
 
   beforeEach(async () => {
     delays = new Map();
     server = await startReferenceServer({ answerDelayMs: (path) => delays.get(path) ?? 0 });
     setServerAddress(server.companyUrl(DEMO.companyCode));
+    token = holdDemoSessionToken(server);
     fetches = trackFetches();
     context = withFactory(createTestContext({}, createTestPlatform(new VirtualClock(REFERENCE_DAY.getTime()))), (own) => createScreenFactory(own));
     state = new AutoattendanceviewState(context, DEMO.employeeNumber);
@@ -153,10 +166,55 @@ describe("the history screen against the reference server", () => {
     expect(shown()).toEqual(["1 02-May 08:00-12:00", "2 02-May 13:00-17:30 camera"]);
   });
 
-  it("shows the empty state for a day with a check-in only", async () => {
+  it("shows a day with a check-in only as its row, the check-out as --:--, whose detail the server answers", async () => {
     punchAt("IN", onDay(2, 8));
     await state.refreshData();
-    expect([state.dayRecords?.length, state.rows]).toEqual([1, []]);
+    expect(shown()).toEqual(["1 02-May 08:00---:-- camera"]);
+    const [row] = state.rows;
+    if (row === undefined) throw new Error("No row");
+    state.openDayDetail(row);
+    expect(context.navigator.top?.request).toEqual({ screen: "NewScreen", args: [DEMO.employeeNumber, "08:00", "--:--", "02-05-2024"] });
+    const detail = await fetch(`${server.companyUrl(DEMO.companyCode)}/DateData.php?employeeID=${DEMO.employeeNumber}&checkInTime=08:00&checkOutTime=--:--&date=02-05-2024`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect([detail.status, ((await detail.json()) as { data: { GpsStatus: string }[] }).data.map((day) => day.GpsStatus)]).toEqual([200, ["IN"]]);
+  });
+
+  describe("after a punch", () => {
+    beforeEach(async () => {
+      state.open();
+      await fetches.quiet();
+      punchAt("IN", onDay(2, 9));
+    });
+
+    it("loads the day again when its tab is next shown, once", async () => {
+      context.punches.recorded();
+      await fetches.quiet();
+      expect(state.rows).toEqual([]);
+      state.setShown(true);
+      await fetches.quiet();
+      expect(shown()).toEqual(["1 02-May 09:00---:-- camera"]);
+      punchAt("OUT", onDay(2, 10));
+      state.setShown(false);
+      state.setShown(true);
+      await fetches.quiet();
+      expect(shown()).toEqual(["1 02-May 09:00---:-- camera"]);
+    });
+
+    it("loads the day again at once while its tab is on screen", async () => {
+      state.setShown(true);
+      context.punches.recorded();
+      await fetches.quiet();
+      expect(shown()).toEqual(["1 02-May 09:00---:-- camera"]);
+    });
+
+    it("no longer listens once closed", async () => {
+      state.close();
+      context.punches.recorded();
+      state.setShown(true);
+      await fetches.quiet();
+      expect(state.rows).toEqual([]);
+    });
   });
 
   it("shows a picked day, and the reference day again after a pull-to-refresh", async () => {
@@ -218,9 +276,10 @@ describe("the history screen against the reference server", () => {
     punchAt("IN", onDay(2, 8));
     punchAt("OUT", onDay(2, 9));
     await state.refreshData();
+    // The demo employee's token does not speak for another employee number.
     const unknown = new AutoattendanceviewState(context, "no-such-employee");
     await unknown.refreshData();
-    expect(context.platform.log.lines).toEqual(["Request failed with status: 404"]);
+    expect(context.platform.log.lines).toEqual(["Request failed with status: 401"]);
     expect(unknown.dayRecords).toBeNull();
     expect(state.rows).toHaveLength(1);
   });

@@ -78,21 +78,31 @@ function isPhotoPunch(record: JsonObject): boolean {
   return type === undefined || type === null || type === "Manual";
 }
 
-/** Pairs the records by position: 0 with 1, 2 with 3, …; a last record without a partner gets no row. */
+/** A check-out record, as far as the record says: only a record marked "OUT" is one. */
+function isCheckOut(record: JsonObject): boolean {
+  return record["GpsStatus"] === "OUT";
+}
+
+/**
+ * Pairs the records by position: 0 with 1, 2 with 3, …. A last check-in without its check-out
+ * (the employee is still at work) gets its row with the check-out as "--:--"; a last check-out
+ * without a partner gets none.
+ */
 export function historyRows(records: readonly JsonObject[]): HistoryRow[] {
   const rows: HistoryRow[] = [];
-  for (let i = 0; i < records.length - 1; i += 2) {
+  for (let i = 0; i < records.length; i += 2) {
     const checkIn = records[i] ?? {};
-    const checkOut = records[i + 1] ?? {};
+    const checkOut = records[i + 1];
+    if (checkOut === undefined && isCheckOut(checkIn)) break;
     const inTime = readDateTime(logDateTime(checkIn) ?? "");
-    const outTime = readDateTime(logDateTime(checkOut) ?? "");
+    const outTime = checkOut === undefined ? null : readDateTime(logDateTime(checkOut) ?? "");
     rows.push({
       number: i / 2 + 1,
       day: inTime.day,
       month: MONTHS[inTime.month - 1] ?? "",
       year: inTime.year,
       checkInTime: inTime.time,
-      checkOutTime: outTime.time,
+      checkOutTime: outTime?.time ?? NO_TIME,
       hasPhoto: isPhotoPunch(checkIn),
       dayText: `${inTime.day}-${twoDigits(inTime.month)}-${inTime.year}`,
     });
@@ -108,6 +118,11 @@ export class AutoattendanceviewState extends ScreenState {
   /** A pull-to-refresh (or the refresh button) is waiting for its load. */
   refreshing = false;
   private displayReload: Cancellable | null = null;
+  private punchWatch: Cancellable | null = null;
+  /** Whether the history's tab is on screen. */
+  private shown = false;
+  /** A punch was accepted while the tab was hidden: the day is loaded again when it shows. */
+  private punchedSinceShown = false;
 
   constructor(
     context: ScreenContext,
@@ -118,13 +133,29 @@ export class AutoattendanceviewState extends ScreenState {
   }
 
   override open(): void {
+    this.punchWatch = this.context.punches.onRecorded(() => this.punchRecorded());
     void this.refreshData();
   }
 
   override close(): void {
     this.displayReload?.cancel();
     this.displayReload = null;
+    this.punchWatch?.cancel();
+    this.punchWatch = null;
     super.close();
+  }
+
+  /** The home screen shows or hides the history's tab. */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    if (!shown || !this.punchedSinceShown) return;
+    this.punchedSinceShown = false;
+    void this.refreshData();
+  }
+
+  private punchRecorded(): void {
+    if (this.shown) void this.refreshData();
+    else this.punchedSinceShown = true;
   }
 
   /** The screen's size or orientation changed: the reference day is loaded again once it settles. */

@@ -7,7 +7,7 @@ import { VirtualClock } from "../platform/testing/VirtualClock";
 import { setServerAddress } from "../session/serverAddress";
 import { GeoTodayScreen } from "./GeoTodayScreen";
 import { GeoTodayScreenState } from "./GeoTodayScreenState";
-import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { startScriptedServer, type ScriptedServer } from "../../testing/scriptedServer";
 
 let server: ScriptedServer;
 

@@ -1,16 +1,17 @@
 // The geofence attendance screen's opening, start routine, variable check and closing, against
 // the reference company server.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEMO, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, type ReferenceServer } from "../../testing/referenceServer";
 import { createTestContext, withFactory, type TestContext } from "../platform/testing/context";
 import { createTestPlatform } from "../platform/testing/fakes";
 import { VirtualClock } from "../platform/testing/VirtualClock";
 import { ScreenState } from "../ui/ScreenState";
+import { setServerAddress } from "../session/serverAddress";
 import { GeoTodayScreenState } from "./GeoTodayScreenState";
-import { offset, type Place } from "./testing/places";
-import { trackFetches, type FetchTracker } from "../testing/fetchTracker";
+import { offset, type Place } from "../../testing/places";
+import { trackFetches, type FetchTracker } from "../../testing/fetchTracker";
 import { TOAST_DURATION_MS } from "../ui/Messenger";
-import { openAttendanceWorld, type AttendanceWorld } from "./testing/attendanceWorld";
+import { openAttendanceWorld, type AttendanceWorld } from "../../testing/attendanceWorld";
 
 const START = new Date(2024, 4, 5, 13, 30, 0, 250);
 const inside = (north = 0): Place => offset(DEMO.fence, north);
@@ -71,6 +72,20 @@ describe("opening", () => {
     await emit(outside());
     expect(punchStatuses()).toEqual(["IN", "OUT"]);
     expect([state.punchIcon, state.punchMessage]).toEqual(["signOut", "OUT Punch Added Successfully"]);
+  });
+
+  it("tells the history of each automatic punch the server accepted, and of no other", async () => {
+    let recorded = 0;
+    context.punches.onRecorded(() => (recorded += 1));
+    state.open();
+    await fetches.quiet();
+    await emit(inside());
+    expect(recorded).toBe(1);
+    // Nothing listens there: the check-out cannot reach a server.
+    setServerAddress("http://127.0.0.1:9");
+    await platform().clock.advance(31_000);
+    await emit(outside());
+    expect([punchStatuses(), recorded]).toEqual([["IN"], 1]);
   });
 
   it("keeps going without the fence when the fence load of the opening fails", async () => {

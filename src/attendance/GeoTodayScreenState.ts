@@ -71,6 +71,7 @@ export class GeoTodayScreenState extends ScreenState {
       sendNotification,
       sendOutNotification: () => this.notifications.sendOutNotification(),
       redraw,
+      punchRecorded: () => context.punches.recorded(),
     });
     this.deviceChecks = new DeviceStatusChecks(platform, redraw);
     this.windows = new AttendanceWindows(platform.windows, () => this.ownView(), redraw);

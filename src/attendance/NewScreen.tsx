@@ -1,7 +1,7 @@
 // The day detail: the check-in and check-out cards with photo, day, time and map button, and
 // the way back.
 import { faArrowLeft, faLocationDot } from "@fortawesome/free-solid-svg-icons";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { FontAwesomeIcon } from "../ui/FontAwesomeIcon";
 import { useState } from "react";
 import { useScreenState } from "../ui/useScreenState";
 import type { NewScreenState, PunchDetail } from "./NewScreenState";

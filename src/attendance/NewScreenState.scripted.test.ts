@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestContext, type TestContext } from "../platform/testing/context";
 import { setServerAddress } from "../session/serverAddress";
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../../testing/scriptedServer";
 import { NewScreenState, POSITION_KEY } from "./NewScreenState";
 
 const PATH = "/c/acme/DateData.php";

@@ -1,11 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PROJECT_ROOT } from "../../server/projectPaths";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, PROJECT_ROOT, type ReferenceServer, startReferenceServer } from "../../testing/referenceServer";
 import { createTestContext, type TestContext } from "../platform/testing/context";
 import { setServerAddress } from "../session/serverAddress";
 import { extractCoordinates, mapLink, NewScreenState, photoUrl, plainDecimal } from "./NewScreenState";
+import { holdDemoSessionToken } from "../../testing/signedIn";
 
 const photo = new Uint8Array(await readFile(join(PROJECT_ROOT, "public/assets/applogo/logo.jpg")));
 
@@ -77,6 +77,7 @@ describe("the day detail against the reference server", () => {
   beforeEach(async () => {
     server = await startReferenceServer();
     setServerAddress(server.companyUrl(DEMO.companyCode));
+    holdDemoSessionToken(server);
     context = createTestContext({ mapHost: "https://maps.example.test" });
   });
   afterEach(() => server.close());

@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestContext, type TestContext } from "../platform/testing/context";
 import { setServerAddress } from "../session/serverAddress";
-import { trackFetches, type FetchTracker } from "../testing/fetchTracker";
-import { startScriptedServer, type RecordedRequest, type ScriptedServer } from "../testing/scriptedServer";
+import { trackFetches, type FetchTracker } from "../../testing/fetchTracker";
+import { startScriptedServer, type RecordedRequest, type ScriptedServer } from "../../testing/scriptedServer";
 import { TodayScreenState } from "./TodayScreenState";
 
 let server: ScriptedServer;
@@ -100,25 +100,53 @@ describe("the punch request", () => {
     expect([form.get("latitude"), form.get("longitude")]).toEqual(["38.0", "-9.0"]);
   });
 
-  it("sends no image part when no photo was ever taken", async () => {
-    context.platform.camera.queue.length = 0;
+  it("sends no image part when the camera fails", async () => {
+    context.platform.camera.takePhoto = () => Promise.reject(new Error("camera busy"));
     await slide();
     const { form } = await punchRequest();
     expect([...form.keys()]).toEqual(["EmpNo", "domainname", "latitude", "longitude", "GpsAddress", "GpsStatus"]);
     expect(context.platform.log.lines).toContain("No image to send");
   });
+});
 
-  it("logs the server's refusal and still shows success", async () => {
-    server.route("/c/acme/attendance.php", { status: 400, body: { success: false, message: "Missing field" } });
+describe("a punch the server did not take", () => {
+  async function endOfPunch(): Promise<string[]> {
+    const phases: string[] = [];
+    state.subscribe(() => phases.push(state.slide));
     const done = state.slideAction();
     await fetches.quiet();
-    await context.platform.clock.advance(1000);
-    expect(state.slide).toBe("success");
-    await context.platform.clock.advance(1000);
+    await context.platform.clock.advance(2000);
     await done;
-    expect(state.slide).toBe("start");
+    return phases;
+  }
+
+  it("shows a refusal at once, never the check mark, and logs the answer", async () => {
+    server.route("/c/acme/attendance.php", { status: 400, body: { success: false, message: "Missing field" } });
+    const phases = await endOfPunch();
+    expect(phases).not.toContain("success");
+    expect([state.slide, state.outcomeText]).toEqual(["start", "Punch not recorded: the server refused it."]);
     expect(context.platform.log.lines).toEqual(
       expect.arrayContaining(["HTTP Error: 400", 'Response Body: {"success":false,"message":"Missing field"}']),
     );
+  });
+
+  it("says that the server could not be reached when the connection drops", async () => {
+    server.route("/c/acme/attendance.php", { reset: true });
+    const phases = await endOfPunch();
+    expect(phases).not.toContain("success");
+    expect(state.outcomeText).toBe("Punch not recorded: the server could not be reached.");
+    expect(context.platform.log.lines.some((line) => line.startsWith("Error creating new entry: "))).toBe(true);
+  });
+
+  it("gives up 10 s after the last progress when the server never answers", async () => {
+    server.route("/c/acme/attendance.php", { never: true });
+    const done = state.slideAction();
+    while (!server.requests.some((request) => request.path === "/c/acme/attendance.php")) await new Promise((resolve) => setTimeout(resolve, 5));
+    await context.platform.clock.advance(9_999);
+    expect(state.slide).toBe("busy");
+    await context.platform.clock.advance(1);
+    await done;
+    expect([state.slide, state.outcomeText]).toEqual(["start", "Punch not recorded: the server did not answer in time."]);
+    expect(context.platform.log.lines).toContain("Error creating new entry: The upload took longer than 10 s");
   });
 });

@@ -2,15 +2,15 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PROJECT_ROOT } from "../../server/projectPaths";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, PROJECT_ROOT, type ReferenceServer, startReferenceServer } from "../../testing/referenceServer";
 import type { Address } from "../platform/Platform";
 import { createTestContext, type TestContext } from "../platform/testing/context";
 import { createTestPlatform } from "../platform/testing/fakes";
 import { VirtualClock } from "../platform/testing/VirtualClock";
 import { setServerAddress } from "../session/serverAddress";
-import { trackFetches, type FetchTracker } from "../testing/fetchTracker";
+import { trackFetches, type FetchTracker } from "../../testing/fetchTracker";
 import { addressText, compressedPath, TodayScreenState } from "./TodayScreenState";
+import { holdDemoSessionToken } from "../../testing/signedIn";
 
 const PHOTO = new Uint8Array(await readFile(join(PROJECT_ROOT, "public/assets/applogo/logo.jpg")));
 const OTHER_PHOTO = PHOTO.slice(0, PHOTO.length - 2);
@@ -31,6 +31,7 @@ beforeEach(async () => {
   context = createTestContext({}, createTestPlatform(new VirtualClock(START.getTime())));
   context.platform.positions.currentPosition = { latitude: 38.7077, longitude: -9.1364 };
   context.platform.geocoder.addresses = [{ street: "12 Mill Lane", locality: "Port Avel", country: "Freedonia" }];
+  holdDemoSessionToken(server);
   state = new TodayScreenState(context, DEMO.employeeNumber, DEMO.domainName);
 });
 
@@ -78,20 +79,38 @@ describe("the address text", () => {
     ["nothing for an empty list", () => (platform().geocoder.addresses = []), ""],
     ["a fixed text when the lookup fails", () => (platform().geocoder.failure = new Error("no geocoder")), "Unable to fetch address"],
   ])("is %s", async (_what, arrange, stored) => {
+    platform().camera.queue.push(PHOTO);
     arrange();
     await slide();
     expect(punches().map((punch) => punch.gpsAddress)).toEqual([stored]);
   });
 
   it("logs a failing lookup", async () => {
+    platform().camera.queue.push(PHOTO);
     platform().geocoder.failure = new Error("no geocoder");
     await slide();
     expect(platform().log.lines).toContain("Error getting address: no geocoder");
   });
+
+  it("is the fixed text when the lookup has not answered within 10 s, and the punch goes on", async () => {
+    platform().camera.queue.push(PHOTO);
+    platform().geocoder.hangs = true;
+    const done = state.slideAction();
+    await fetches.quiet();
+    await platform().clock.advance(9_999);
+    expect(punches()).toEqual([]);
+    await platform().clock.advance(1);
+    await fetches.quiet();
+    await platform().clock.advance(2000);
+    await done;
+    expect(punches().map((punch) => punch.gpsAddress)).toEqual(["Unable to fetch address"]);
+    expect(platform().log.lines).toContain("Error getting address: The address lookup took longer than 10 s");
+    expect(state.outcomeText).toBe("Punch recorded.");
+  });
 });
 
 describe("the slide action", () => {
-  it("takes the front camera's photo, uploads its re-encoded copy and refreshes today's status", async () => {
+  it("takes the front camera's photo, uploads its re-encoded copy, shows the check mark and refreshes today's status", async () => {
     platform().camera.queue.push(PHOTO);
     state.open();
     await fetches.quiet();
@@ -109,12 +128,10 @@ describe("the slide action", () => {
     await platform().clock.advance(1000);
     await done;
     await fetches.quiet();
-    expect(state.slide).toBe("start");
+    expect([state.slide, state.outcomeText]).toEqual(["start", "Punch recorded."]);
     expect([state.checkInText, state.sliderText]).toEqual(["09:00:00", "Slide to Check Out"]);
     expect(platform().camera.requests).toEqual([{ camera: "front", quality: 60 }]);
     expect(platform().images.qualities).toEqual([30]);
-    expect(state.photoFile?.path).toBe("/data/files/camera_1.jpg");
-    expect(state.compressedPhotoFile?.path).toBe("/data/files/camera_1_compressed.jpg");
     expect(platform().log.lines).toEqual([
       // The opening's status refresh, before the first punch of the day.
       "No attendance data found.",
@@ -127,44 +144,75 @@ describe("the slide action", () => {
     ]);
   });
 
-  it("uploads the first photo again when the second capture is cancelled", async () => {
+  it("frees the photo and its re-encoded copy once the punch has ended", async () => {
+    platform().camera.queue.push(PHOTO);
+    const held: string[][] = [];
+    const files = platform().files;
+    const upload = files.read.bind(files);
+    files.read = async (file) => {
+      held.push([...files.contents.keys()]);
+      return upload(file);
+    };
+    await slide();
+    expect(held).toEqual([["/data/files/camera_1.jpg"], ["/data/files/camera_1.jpg", "/data/files/camera_1_compressed.jpg"]]);
+    expect([...files.contents.keys()]).toEqual([]);
+    expect([state.photoFile, state.compressedPhotoFile]).toEqual([null, null]);
+  });
+
+  it("cancels the punch when the employee backs out of the camera", async () => {
     platform().camera.queue.push(PHOTO, null);
     await slide();
-    await slide();
-    expect(punches().map((punch) => punch.status)).toEqual(["IN", "OUT"]);
-    expect(await storedPhoto(1)).toEqual(await storedPhoto(0));
-    expect(punches()[1]?.photoFile).not.toBe(punches()[0]?.photoFile);
-    expect(state.photoFile?.path).toBe("/data/files/camera_1.jpg");
+    const recorded = punches().length;
+    const done = state.slideAction();
+    await fetches.quiet();
+    await done;
+    expect([state.slide, state.outcomeText]).toEqual(["start", "Punch cancelled: no photo was taken."]);
+    expect(punches()).toHaveLength(recorded);
   });
 
-  it("uploads the new photo when the second capture succeeds", async () => {
-    platform().camera.queue.push(PHOTO, OTHER_PHOTO);
+  it("punches without a photo when the camera fails", async () => {
+    platform().camera.takePhoto = () => Promise.reject(new Error("camera busy"));
     await slide();
-    await slide();
-    expect(await storedPhoto(1)).toEqual(OTHER_PHOTO);
+    expect(punches().map((punch) => [punch.status, punch.photoFile])).toEqual([["IN", null]]);
+    expect(state.outcomeText).toBe("Punch recorded.");
+    expect(platform().log.lines).toEqual(expect.arrayContaining(["Error taking the photo: camera busy", "No image to send"]));
   });
 
-  it("keeps the last re-encoded photo when a new one cannot be re-encoded", async () => {
+  it("sends the photo without its re-encoded copy when it cannot be re-encoded", async () => {
     platform().camera.queue.push(PHOTO, OTHER_PHOTO);
     await slide();
     platform().images.failure = new Error("cannot decode");
     await slide();
-    expect(await storedPhoto(1)).toEqual(PHOTO);
-    expect(platform().log.lines).toContain("Error: cannot decode");
+    expect(punches().map((punch) => punch.photoFile === null)).toEqual([false, true]);
+    expect(platform().log.lines).toEqual(expect.arrayContaining(["Error: cannot decode", "No image to send"]));
   });
 
-  it("sends nothing without a current position and still shows success", async () => {
+  it.each<[string, () => void, number, string]>([
+    ["fails", () => (platform().positions.currentError = new Error("no fix")), 0, "Error getting location: no fix"],
+    ["never comes", () => (platform().positions.currentHangs = true), 60_000, "Error getting location: The position request took longer than 30 s"],
+  ])("sends nothing when the position %s, and says that the punch was not recorded", async (_what, arrange, waitMs, line) => {
     platform().camera.queue.push(PHOTO);
-    platform().positions.currentError = new Error("no fix");
+    arrange();
     const done = state.slideAction();
     await fetches.quiet();
-    await platform().clock.advance(1000);
-    expect(state.slide).toBe("success");
-    await platform().clock.advance(1000);
+    await platform().clock.advance(waitMs - 1);
+    if (waitMs > 0) expect(state.slide).toBe("busy");
+    await platform().clock.advance(1);
     await done;
-    expect(punchRequests()).toBe(0);
-    expect(punches()).toEqual([]);
-    expect(platform().log.lines).toEqual(expect.arrayContaining(["Error: no fix", "Error getting location: no fix"]));
+    expect([state.slide, state.outcomeText]).toEqual(["start", "Punch not recorded: your position could not be found."]);
+    expect([punchRequests(), punches()]).toEqual([0, []]);
+    expect(platform().log.lines).toContain(line);
+    expect([...platform().files.contents.keys()]).toEqual([]);
+  });
+
+  it("tells the history that a punch was recorded, and only when the server accepted it", async () => {
+    let signals = 0;
+    context.punches.onRecorded(() => (signals += 1));
+    platform().camera.queue.push(PHOTO, PHOTO);
+    await slide();
+    platform().positions.currentError = new Error("no fix");
+    await slide();
+    expect(signals).toBe(1);
   });
 
   it("closes the client after the toast when there is no connection, and punches nothing", async () => {
@@ -188,12 +236,11 @@ describe("the slide action", () => {
     expect([platform().camera.requests, punchRequests(), context.messenger.history]).toEqual([[], 0, []]);
   });
 
-  it("logs a failing camera and returns the control to its start without punching", async () => {
-    platform().camera.takePhoto = () => Promise.reject(new Error("camera busy"));
+  it("logs an unexpected failure, says that nothing was recorded and returns the control to its start", async () => {
+    platform().permissions.request = () => Promise.reject(new Error("permission service gone"));
     await slide();
-    expect(state.slide).toBe("start");
-    expect(punchRequests()).toBe(0);
-    expect(platform().log.lines).toEqual(["Error during slide action: camera busy"]);
+    expect([state.slide, state.outcomeText, punchRequests()]).toEqual(["start", "Punch not recorded: something went wrong on this phone.", 0]);
+    expect(platform().log.lines).toEqual(["Error during slide action: permission service gone"]);
   });
 
   it("ignores a slide while a punch is running", async () => {

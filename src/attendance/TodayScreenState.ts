@@ -1,11 +1,14 @@
 // State of the manual photo punch: today's status, the slide control and the punch itself
-// (photo, position, address, upload to "/attendance.php"), each step waited for in turn.
+// (photo, position, address, upload to "/attendance.php"), each step waited for in turn. The
+// control shows its check mark only when the server accepted the punch; any other end says in a
+// few words that the punch was not recorded, and why.
 import { isConnected } from "../platform/connection";
 import type { Address, Cancellable, DeviceFile } from "../platform/Platform";
 import { errorText } from "../session/answers";
 import { coordinateText } from "../session/coordinates";
-import { postMultipart, type FilePart } from "../session/requests";
+import { ConnectionError, postMultipart, type FilePart } from "../session/requests";
 import { API } from "../session/serverAddress";
+import { TimeLimitError, whileProgressing, withinTime } from "../session/timeLimits";
 import { TOAST_DURATION_MS } from "../ui/Messenger";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 import { NO_TIME, TodayStatus } from "./todayStatus";
@@ -19,6 +22,29 @@ const LIVE_CLOCK_MS = 1000;
 const SUCCESS_PAUSE_MS = 1000;
 const COMPRESSED_QUALITY = 30;
 const CAMERA_QUALITY = 60;
+/** A position that takes longer is given up: indoors a fix may never come. */
+export const POSITION_TIME_LIMIT_MS = 30_000;
+/** An address lookup that takes longer counts as failed ("Unable to fetch address"). */
+export const ADDRESS_TIME_LIMIT_MS = 10_000;
+/** The upload is given up when this long passes without a byte moving either way. */
+export const UPLOAD_STALL_LIMIT_MS = 10_000;
+
+/** How a punch ended, as the employee is told. */
+export type PunchOutcome = "recorded" | "cancelled" | "noPosition" | "noConnection" | "noAnswer" | "refused" | "failed";
+
+/** What the screen says under the control once a punch has ended. */
+export const PUNCH_OUTCOME_TEXT: Record<PunchOutcome, string> = {
+  recorded: "Punch recorded.",
+  cancelled: "Punch cancelled: no photo was taken.",
+  noPosition: "Punch not recorded: your position could not be found.",
+  noConnection: "Punch not recorded: the server could not be reached.",
+  noAnswer: "Punch not recorded: the server did not answer in time.",
+  refused: "Punch not recorded: the server refused it.",
+  failed: "Punch not recorded: something went wrong on this phone.",
+};
+
+/** What the camera gave: a photo, nothing because the employee backed out, or nothing because it failed. */
+type Capture = "taken" | "cancelled" | "failed";
 
 /** The next punch's direction from today's status texts. */
 export function punchDirection(checkInText: string, checkOutText: string): PunchDirection {
@@ -52,9 +78,15 @@ function lastSegment(path: string): string {
 
 export class TodayScreenState extends ScreenState {
   readonly status: TodayStatus;
+  /** The photo of the punch under way; freed when the punch ends. */
   photoFile: DeviceFile | null = null;
+  /** Its re-encoded copy, the one that is uploaded; freed with it. */
   compressedPhotoFile: DeviceFile | null = null;
   slide: SlideControl = "start";
+  /** How the last punch ended; null before the first and while one runs. */
+  outcome: PunchOutcome | null = null;
+  /** Punches ended so far on this screen: each one's outcome is news, even when it reads as the last. */
+  punchesEnded = 0;
   private liveClock: Cancellable | null = null;
 
   constructor(
@@ -80,6 +112,11 @@ export class TodayScreenState extends ScreenState {
 
   get sliderText(): string {
     return sliderText(this.checkInText, this.checkOutText);
+  }
+
+  /** The line under the control about the last punch; empty while none has ended. */
+  get outcomeText(): string {
+    return this.outcome === null ? "" : PUNCH_OUTCOME_TEXT[this.outcome];
   }
 
   /** The device's current time, for the date line and the live clock. */
@@ -109,6 +146,7 @@ export class TodayScreenState extends ScreenState {
   async slideAction(): Promise<void> {
     if (this.slide !== "start") return;
     const { platform } = this.context;
+    this.outcome = null;
     this.setSlide("busy");
     try {
       // Nothing goes on once the client (or this screen) has closed.
@@ -117,17 +155,25 @@ export class TodayScreenState extends ScreenState {
       await this.requestLocationPermission();
       if (platform.app.closed || this.closed) return;
       const direction = punchDirection(this.checkInText, this.checkOutText);
-      await this.takePhoto();
+      if ((await this.takePhoto()) === "cancelled") {
+        this.endPunch("cancelled");
+        return;
+      }
       await this.getCurrentLocation();
-      await this.submit(direction);
-      await platform.clock.delay(SUCCESS_PAUSE_MS);
-      this.setSlide("success");
-      await platform.clock.delay(SUCCESS_PAUSE_MS);
-      this.setSlide("start");
+      const outcome = await this.submit(direction);
+      if (outcome === "recorded") {
+        await platform.clock.delay(SUCCESS_PAUSE_MS);
+        this.setSlide("success");
+        await platform.clock.delay(SUCCESS_PAUSE_MS);
+      }
+      this.endPunch(outcome);
+      // After a failure too: a punch whose answer was lost may still have been recorded.
       void this.status.fetchCheckInOutData();
     } catch (error) {
       platform.log.write(`Error during slide action: ${errorText(error)}`);
-      this.setSlide("start");
+      this.endPunch("failed");
+    } finally {
+      await this.discardPhotos();
     }
   }
 
@@ -150,14 +196,24 @@ export class TodayScreenState extends ScreenState {
     if (answer === "denied" || answer === "permanentlyDenied") platform.app.exit(0);
   }
 
-  /** One photo from the front camera; a cancelled capture keeps the photo taken before. */
-  async takePhoto(): Promise<void> {
+  /**
+   * One photo from the front camera. A capture the employee backs out of cancels the punch; a
+   * camera that fails lets the punch go on without a photo.
+   */
+  async takePhoto(): Promise<Capture> {
     const { platform } = this.context;
-    const photo = await platform.camera.takePhoto({ camera: "front", quality: CAMERA_QUALITY });
-    if (photo === null) return;
+    let photo: DeviceFile | null;
+    try {
+      photo = await platform.camera.takePhoto({ camera: "front", quality: CAMERA_QUALITY });
+    } catch (error) {
+      platform.log.write(`Error taking the photo: ${errorText(error)}`);
+      return "failed";
+    }
+    if (photo === null) return "cancelled";
     this.photoFile = photo;
     platform.log.write(`Image Path: ${photo.path}`);
     this.redraw();
+    return "taken";
   }
 
   /** Re-encodes a photo as JPEG of quality 30 beside it; none when any step fails. */
@@ -180,23 +236,25 @@ export class TodayScreenState extends ScreenState {
   async getCurrentLocation(): Promise<void> {
     const { platform } = this.context;
     try {
-      await platform.positions.current("high");
+      await withinTime(platform.clock, POSITION_TIME_LIMIT_MS, "The position request", () => platform.positions.current("high"));
     } catch (error) {
       platform.log.write(`Error: ${errorText(error)}`);
     }
   }
 
-  /** Sends the punch with the position, its address and the re-encoded photo; never fails. */
-  async submit(direction: PunchDirection): Promise<void> {
+  /** Sends the punch with the position, its address and the re-encoded photo; says how it ended, never fails. */
+  async submit(direction: PunchDirection): Promise<PunchOutcome> {
     const { platform } = this.context;
     if (this.photoFile !== null) await this.compressAndSaveImage(this.photoFile);
     let latitude: number;
     let longitude: number;
     try {
-      ({ latitude, longitude } = await platform.positions.current("default"));
+      ({ latitude, longitude } = await withinTime(platform.clock, POSITION_TIME_LIMIT_MS, "The position request", () =>
+        platform.positions.current("default"),
+      ));
     } catch (error) {
       platform.log.write(`Error getting location: ${errorText(error)}`);
-      return;
+      return "noPosition";
     }
     const gpsAddress = await this.addressOf(latitude, longitude);
     const fields = {
@@ -212,23 +270,31 @@ export class TodayScreenState extends ScreenState {
     platform.log.write(`Request Fields: ${JSON.stringify(fields)}`);
     try {
       const photo = await this.photoPart();
-      const answer = await postMultipart(url, fields, photo);
+      const answer = await whileProgressing(platform.clock, UPLOAD_STALL_LIMIT_MS, "The upload", (signal, onProgress) =>
+        postMultipart(url, fields, photo, { signal, onProgress }),
+      );
       const text = new TextDecoder("utf-8").decode(answer.bytes);
       if (answer.status === 200) {
         platform.log.write(`Request Body: ${text}`);
-      } else {
-        platform.log.write(`HTTP Error: ${answer.status}`);
-        platform.log.write(`Response Body: ${text}`);
+        this.context.punches.recorded();
+        return "recorded";
       }
+      platform.log.write(`HTTP Error: ${answer.status}`);
+      platform.log.write(`Response Body: ${text}`);
+      return "refused";
     } catch (error) {
       platform.log.write(`Error creating new entry: ${errorText(error)}`);
+      if (error instanceof TimeLimitError) return "noAnswer";
+      return error instanceof ConnectionError ? "noConnection" : "failed";
     }
   }
 
   private async addressOf(latitude: number, longitude: number): Promise<string> {
     const { platform } = this.context;
     try {
-      const [first] = await platform.geocoder.reverse(latitude, longitude);
+      const [first] = await withinTime(platform.clock, ADDRESS_TIME_LIMIT_MS, "The address lookup", () =>
+        platform.geocoder.reverse(latitude, longitude),
+      );
       return first === undefined ? "" : addressText(first);
     } catch (error) {
       platform.log.write(`Error getting address: ${errorText(error)}`);
@@ -246,6 +312,27 @@ export class TodayScreenState extends ScreenState {
     const bytes = await platform.files.read(file);
     platform.log.write("Compressed image sent successfully");
     return { field: "image", fileName: lastSegment(file.path), contentType: "image/jpeg", bytes };
+  }
+
+  private endPunch(outcome: PunchOutcome): void {
+    this.outcome = outcome;
+    this.punchesEnded += 1;
+    this.setSlide("start");
+  }
+
+  /** A photo belongs to its punch alone: once the punch has ended, both files are freed. */
+  private async discardPhotos(): Promise<void> {
+    const files = [this.photoFile, this.compressedPhotoFile];
+    this.photoFile = null;
+    this.compressedPhotoFile = null;
+    for (const file of files) {
+      if (file === null) continue;
+      try {
+        await this.context.platform.files.discard(file);
+      } catch (error) {
+        this.context.platform.log.write(`Error: ${errorText(error)}`);
+      }
+    }
   }
 
   private setSlide(slide: SlideControl): void {

@@ -1,17 +1,17 @@
 // The status line of automatic attendance: which state wins, and how the screen's line follows
 // the device and the engine against the reference server.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO } from "../../server/referenceServer";
+import { DEMO } from "../../testing/referenceServer";
 import { createTestContext } from "../platform/testing/context";
 import { createTestPlatform } from "../platform/testing/fakes";
 import { VirtualClock } from "../platform/testing/VirtualClock";
 import { setServerAddress } from "../session/serverAddress";
-import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
-import { trackFetches, type FetchTracker } from "../testing/fetchTracker";
+import { startScriptedServer, type ScriptedServer } from "../../testing/scriptedServer";
+import { trackFetches, type FetchTracker } from "../../testing/fetchTracker";
 import { distanceText, STATUS_CHECK_MS, statusLineOf, type StatusFacts, type StatusKind } from "./automaticAttendanceStatus";
 import { GeoTodayScreenState } from "./GeoTodayScreenState";
-import { openAttendanceWorld, type AttendanceWorld } from "./testing/attendanceWorld";
-import { offset, type Place } from "./testing/places";
+import { openAttendanceWorld, type AttendanceWorld } from "../../testing/attendanceWorld";
+import { offset, type Place } from "../../testing/places";
 
 const WORKING: StatusFacts = {
   permission: "granted",

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createTestContext, type TestContext } from "../platform/testing/context";
 import { setServerAddress } from "../session/serverAddress";
 import { GeoTodayScreenState } from "./GeoTodayScreenState";
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../../testing/scriptedServer";
 import type { PunchDirection } from "./geofenceEngine";
 
 let server: ScriptedServer;

@@ -1,13 +1,13 @@
 // The zone state machine against the reference company server, fed by a scripted position stream.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, type ReferenceServer } from "../../testing/referenceServer";
 import type { TestContext } from "../platform/testing/context";
 import { coordinateText, distanceMetres } from "../session/coordinates";
 import { GeoTodayScreenState } from "./GeoTodayScreenState";
 import { judgeZone } from "./geofenceEngine";
-import { offset, type Place } from "./testing/places";
-import type { FetchTracker } from "../testing/fetchTracker";
-import { openAttendanceWorld, type AttendanceWorld } from "./testing/attendanceWorld";
+import { offset, type Place } from "../../testing/places";
+import type { FetchTracker } from "../../testing/fetchTracker";
+import { openAttendanceWorld, type AttendanceWorld } from "../../testing/attendanceWorld";
 
 const FENCE = DEMO.fence;
 const at = (north: number): Place => offset(FENCE, north);

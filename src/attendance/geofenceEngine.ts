@@ -75,6 +75,8 @@ export interface GeofenceEngineSource {
   sendNotification: (title: string, body: string) => Promise<void>;
   sendOutNotification: () => Promise<void>;
   redraw: () => void;
+  /** Told of every punch the server accepted, for the screens that show the day's punches. */
+  punchRecorded?: () => void;
 }
 
 export class GeofenceEngine implements ZoneFlags, FenceTexts {
@@ -223,6 +225,8 @@ export class GeofenceEngine implements ZoneFlags, FenceTexts {
       this.toast(`Error: The ${direction} punch could not reach the server.`, "long");
       return;
     }
+    // Recorded whether or not this screen is still open: the day's history must show it.
+    if (answer.status === 200) this.source.punchRecorded?.();
     if (this.stopped) return;
     if (answer.status === 200) {
       this.lastPunchFailure = null;

@@ -5,7 +5,7 @@ import { VirtualClock } from "../platform/testing/VirtualClock";
 import { setServerAddress } from "../session/serverAddress";
 import { AttendanceNotifications } from "./attendanceNotifications";
 import { HomeFencing } from "./homeFencing";
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../../testing/scriptedServer";
 
 let server: ScriptedServer;
 

@@ -1,12 +1,12 @@
 // Home tracking against the reference company server, fed by a scripted position stream.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, type ReferenceServer } from "../../testing/referenceServer";
 import type { TestContext } from "../platform/testing/context";
 import { coordinateText, distanceMetres } from "../session/coordinates";
 import { GeoTodayScreenState } from "./GeoTodayScreenState";
-import { offset, type Place } from "./testing/places";
-import type { FetchTracker } from "../testing/fetchTracker";
-import { openAttendanceWorld, type AttendanceWorld } from "./testing/attendanceWorld";
+import { offset, type Place } from "../../testing/places";
+import type { FetchTracker } from "../../testing/fetchTracker";
+import { openAttendanceWorld, type AttendanceWorld } from "../../testing/attendanceWorld";
 
 const HOME = { latitude: DEMO.home.latitude, longitude: DEMO.home.longitude };
 const ARRIVAL = { title: "Geofencing", body: "You have reached the home location." };

@@ -2,13 +2,13 @@
 // device's turn runs automatic attendance, so each crossing is punched once; the other shows
 // what the recording one shows, and takes over when the first one goes.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO } from "../../server/referenceServer";
+import { DEMO } from "../../testing/referenceServer";
 import { createTestContext, type TestContext } from "../platform/testing/context";
 import { WindowBus } from "../platform/windowMessages";
 import { ATTENDANCE_WINDOWS_CHANNEL } from "./attendanceWindows";
 import { GeoTodayScreenState } from "./GeoTodayScreenState";
-import { offset, type Place } from "./testing/places";
-import { openAttendanceWorld, type AttendanceWorld } from "./testing/attendanceWorld";
+import { offset, type Place } from "../../testing/places";
+import { openAttendanceWorld, type AttendanceWorld } from "../../testing/attendanceWorld";
 
 const INSIDE = offset(DEMO.fence, 0);
 const OUTSIDE = offset(DEMO.fence, 400);

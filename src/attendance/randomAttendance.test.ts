@@ -3,7 +3,7 @@
 // close, and nothing is left running. `npm run bench` runs the same property much longer.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { brokenInvariants, openRandomWorld, scenario, type RandomWorld, type Scenario } from "./testing/randomAttendance";
+import { brokenInvariants, openRandomWorld, scenario, type RandomWorld, type Scenario } from "../../testing/randomAttendance";
 
 const SEED = 20_261_220;
 const RUNS = 200;

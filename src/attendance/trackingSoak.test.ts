@@ -7,10 +7,10 @@ import { createTestContext, type TestContext } from "../platform/testing/context
 import { createTestPlatform } from "../platform/testing/fakes";
 import { VirtualClock } from "../platform/testing/VirtualClock";
 import { setServerAddress } from "../session/serverAddress";
-import { trackFetches, type FetchTracker } from "../testing/fetchTracker";
-import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { trackFetches, type FetchTracker } from "../../testing/fetchTracker";
+import { startScriptedServer, type ScriptedServer } from "../../testing/scriptedServer";
 import { GeoTodayScreenState } from "./GeoTodayScreenState";
-import { offset, type Place } from "./testing/places";
+import { offset, type Place } from "../../testing/places";
 
 const UPDATES = 10_000;
 // Updates come in bursts between which the requests they started may finish. A burst stays far

@@ -1,15 +1,15 @@
 // The home screen: the title bar, the three pages stacked (only the selected one visible),
 // and the floating bottom bar.
-import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
+import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import { faUser } from "@fortawesome/free-regular-svg-icons";
 import { faCheck, faClipboardList } from "@fortawesome/free-solid-svg-icons";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { FontAwesomeIcon } from "../ui/FontAwesomeIcon";
 import type { ReactNode } from "react";
-import { Autoattendanceview } from "../attendance/Autoattendanceview";
 import { GeoTodayScreen } from "../attendance/GeoTodayScreen";
-import { ProfileScreen } from "../profile/ProfileScreen";
+import { LazyView } from "../ui/LazyView";
 import { useScreenState } from "../ui/useScreenState";
 import type { HomeScreenState } from "./HomeScreenState";
+import { historyPage, profilePage } from "./homePages";
 import "./home.css";
 
 interface Tab {
@@ -50,9 +50,9 @@ function BottomBar({ state }: { state: HomeScreenState }) {
 export function HomeScreen({ state }: { state: HomeScreenState }) {
   useScreenState(state);
   const pages: ReactNode[] = [
-    <Autoattendanceview key="history" state={state.history} />,
+    <LazyView key="history" chunk={historyPage} render={(page) => <page.Autoattendanceview state={state.history} />} />,
     <GeoTodayScreen key="attendance" state={state.geoToday} />,
-    <ProfileScreen key="profile" state={state.profile} />,
+    <LazyView key="profile" chunk={profilePage} render={(page) => <page.ProfileScreen state={state.profile} />} />,
   ];
   return (
     <div className="home">

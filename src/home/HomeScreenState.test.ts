@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { trackFetches } from "../../testing/fetchTracker";
 import { createTestContext, withFactory } from "../platform/testing/context";
 import { setServerAddress } from "../session/serverAddress";
 import { createScreenFactory } from "../startup/screenFactory";
@@ -49,5 +50,27 @@ describe("home screen", () => {
     expect(home.geoToday).toBe(page);
     context.navigator.replace({ screen: "MyApp", args: [] });
     expect([page.closed, home.profile.closed]).toEqual([true, true]);
+  });
+
+  it("loads the history again when its tab is next shown after a punch", async () => {
+    const historyLoads: string[] = [];
+    const fetches = trackFetches((url) => {
+      if (url.includes("/history.php")) historyLoads.push(url);
+    });
+    try {
+      const { context, home } = openHome();
+      await fetches.quiet();
+      const opening = historyLoads.length;
+      context.punches.recorded();
+      await fetches.quiet();
+      expect(historyLoads).toHaveLength(opening);
+      void home.selectTab(0);
+      await context.platform.clock.advance(300);
+      await fetches.quiet();
+      expect(historyLoads).toHaveLength(opening + 1);
+      context.navigator.replace({ screen: "MyApp", args: [] });
+    } finally {
+      fetches.restore();
+    }
   });
 });

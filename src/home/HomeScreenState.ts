@@ -6,6 +6,7 @@ import { ProfileScreenState } from "../profile/ProfileScreenState";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
 
 export const TAB_SWITCH_DELAY_MS = 300;
+const HISTORY_TAB = 0;
 
 /** The page the home screen opens on (0 history, 1 attendance, 2 profile). */
 export const ATTENDANCE_TAB = 1;
@@ -58,6 +59,7 @@ export class HomeScreenState extends ScreenState {
     await this.context.platform.clock.delay(TAB_SWITCH_DELAY_MS);
     if (this.closed) return;
     this.selectedTab = index;
+    this.history.setShown(index === HISTORY_TAB);
     this.redraw();
   }
 }

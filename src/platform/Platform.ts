@@ -128,6 +128,8 @@ export interface Files {
   write(name: string, bytes: Uint8Array): Promise<DeviceFile>;
   /** Creates or replaces the file at `path`, such as one beside a photo the camera took. */
   writeAt(path: string, bytes: Uint8Array): Promise<DeviceFile>;
+  /** Deletes a file (in a browser, frees its memory) once nothing needs it; a missing file is no error. */
+  discard(file: DeviceFile): Promise<void>;
 }
 
 export interface ImageCodec {

@@ -1,6 +1,6 @@
 // One menu row of the profile tab: the icon and the title in the row's colour; a tap runs its action.
-import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
+import { FontAwesomeIcon } from "../ui/FontAwesomeIcon";
 
 export interface ProfileMenuWidgetProps {
   title: string;

@@ -1,6 +1,6 @@
 // The profile tab: the photo with its camera button, the card of profile rows, "My Home" and
 // "Logout". Nothing here can be edited; the notice sends the employee to the web portal.
-import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
+import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import {
   faBriefcase,
   faBuilding,
@@ -14,7 +14,7 @@ import {
   faTriangleExclamation,
   faUser,
 } from "@fortawesome/free-solid-svg-icons";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { FontAwesomeIcon } from "../ui/FontAwesomeIcon";
 import { useScreenState } from "../ui/useScreenState";
 import { ProfileMenuWidget } from "./ProfileMenuWidget";
 import { DEEP_ORANGE, GREEN, type ProfileScreenState } from "./ProfileScreenState";

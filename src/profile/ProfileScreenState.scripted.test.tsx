@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestContext } from "../platform/testing/context";
 import { setServerAddress } from "../session/serverAddress";
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../../testing/scriptedServer";
 import { Profile } from "./Profile";
 import { ProfileScreen } from "./ProfileScreen";
 import { imageBaseOf, ProfileScreenState } from "./ProfileScreenState";

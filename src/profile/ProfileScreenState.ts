@@ -4,6 +4,7 @@ import type { Position } from "../platform/Platform";
 import { asObject, errorText, optionalText } from "../session/answers";
 import { get, withQuery } from "../session/requests";
 import { API, getServerAddress } from "../session/serverAddress";
+import { dropSessionToken } from "../session/sessionToken";
 import { StoreKeys } from "../session/storeKeys";
 import type { DialogButton } from "../ui/Messenger";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState";
@@ -122,6 +123,7 @@ export class ProfileScreenState extends ScreenState {
     try {
       // Waited for, so that the client never closes before the sign-in is gone.
       await store.remove(StoreKeys.domainname);
+      await dropSessionToken(store);
     } catch (error) {
       log.write(`Error removing the stored sign-in: ${errorText(error)}`);
     }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestContext } from "../platform/testing/context";
 import type { Toast } from "../ui/Messenger";
 import { setServerAddress } from "../session/serverAddress";
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../../testing/scriptedServer";
 import { ProfileScreenState } from "./ProfileScreenState";
 
 const PATH = "/c/demo/HomeLocationAdd.php";

@@ -1,15 +1,17 @@
 // "My Home" against the reference company server, which home fencing then reads.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../../testing/referenceServer";
 import { createTestContext } from "../platform/testing/context";
 import { setServerAddress } from "../session/serverAddress";
 import { ProfileScreenState } from "./ProfileScreenState";
+import { holdDemoSessionToken } from "../../testing/signedIn";
 
 let server: ReferenceServer;
 
 beforeAll(async () => {
   server = await startReferenceServer();
   setServerAddress(server.companyUrl(DEMO.companyCode));
+  holdDemoSessionToken(server);
 });
 afterAll(() => server.close());
 

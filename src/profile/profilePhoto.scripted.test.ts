@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestContext } from "../platform/testing/context";
 import { settle } from "../platform/testing/VirtualClock";
 import { setServerAddress } from "../session/serverAddress";
-import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { startScriptedServer, type ScriptedServer } from "../../testing/scriptedServer";
 import { ProfileScreenState } from "./ProfileScreenState";
 
 const UPLOAD = "/c/demo/profileimg.php";
@@ -74,6 +74,19 @@ describe("pickImageFromCamera", () => {
     expect(context.platform.log.lines).toEqual([`Failed to upload the file. Status code: ${status}`]);
     expect(snackBars().map((bar) => bar.kind === "snackBar" && bar.text)).toEqual([shown]);
     expect(profileReads()).toBe(0);
+  });
+
+  it.each([
+    ["accepted", 200],
+    ["refused", 413],
+    ["not answered", 0],
+  ])("frees the phone's copy of the photo once the upload is %s", async (_name, status) => {
+    if (status === 0) server.route(UPLOAD, { reset: true });
+    else server.route(UPLOAD, { status, body: { message: "done" } });
+    const { context, state } = openProfile();
+    context.platform.camera.queue.push(PHOTO);
+    await state.pickImageFromCamera();
+    expect([...context.platform.files.contents.keys()]).toEqual([]);
   });
 
   it.each([

@@ -1,12 +1,13 @@
 // The photo upload against the reference company server, with the camera and files on fakes.
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DEMO, startReferenceServer, type ReferenceServer } from "../../server/referenceServer";
+import { DEMO, startReferenceServer, type ReferenceServer } from "../../testing/referenceServer";
 import { createTestContext } from "../platform/testing/context";
 import { setServerAddress } from "../session/serverAddress";
-import { trackFetches, type FetchTracker } from "../testing/fetchTracker";
-import { jpegOfSize } from "../testing/photoFixture";
+import { trackFetches, type FetchTracker } from "../../testing/fetchTracker";
+import { jpegOfSize } from "../../testing/photoFixture";
 import { ProfileScreenState } from "./ProfileScreenState";
+import { holdDemoSessionToken } from "../../testing/signedIn";
 
 let server: ReferenceServer;
 let fetches: FetchTracker;
@@ -23,6 +24,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   setServerAddress(server.companyUrl(DEMO.companyCode));
+  holdDemoSessionToken(server);
   sent.length = 0;
   const earlier = server.data.setPhotoFile(DEMO.companyCode, DEMO.employeeNumber, null);
   if (earlier !== null) await server.photos.remove(DEMO.companyCode, earlier);

@@ -1,6 +1,6 @@
 // The profile photo upload: one rear-camera picture at full quality, sent unchanged as the
 // multipart form of "/profileimg.php", then the profile is read again for the new photo path.
-import type { Platform } from "../platform/Platform";
+import type { DeviceFile, Platform } from "../platform/Platform";
 import { errorText } from "../session/answers";
 import { startMultipart, withQuery } from "../session/requests";
 import { API } from "../session/serverAddress";
@@ -36,8 +36,9 @@ export function uploadFileName(employeeNumber: string): string {
 /** Takes and uploads one photo; a refusal is shown, every other failure only logged. */
 export async function pickImageFromCamera(source: PhotoUploadSource): Promise<void> {
   const { platform, employeeNumber, domainName } = source;
+  let picture: DeviceFile | null = null;
   try {
-    const picture = await platform.camera.takePhoto({ camera: "rear", quality: 100 });
+    picture = await platform.camera.takePhoto({ camera: "rear", quality: 100 });
     if (picture === null) {
       platform.log.write("Image Not Available");
       return;
@@ -63,5 +64,16 @@ export async function pickImageFromCamera(source: PhotoUploadSource): Promise<vo
     await source.checkProfileData();
   } catch (error) {
     platform.log.write(`Error uploading the profile photo: ${errorText(error)}`);
+  } finally {
+    // The server keeps the photo; the phone's copy is freed however the upload ended.
+    if (picture !== null) await discardQuietly(platform, picture);
+  }
+}
+
+async function discardQuietly(platform: PhotoUploadSource["platform"], file: DeviceFile): Promise<void> {
+  try {
+    await platform.files.discard(file);
+  } catch (error) {
+    platform.log.write(`Error: ${errorText(error)}`);
   }
 }

@@ -1,6 +1,7 @@
 // The request helpers of the handlers: JSON, form and multipart bodies, GET with a query.
 // Answers are read as bytes and decoded here, whatever the HTTP status.
 import { decodeBody, errorText, parseJson } from "./answers";
+import { credentialHeader, noteCredentialAnswer } from "./sessionToken";
 import { transport } from "./transport";
 
 export interface Answer {
@@ -15,6 +16,10 @@ export interface Answer {
 
 export interface RequestOptions {
   signal?: AbortSignal;
+  /** Headers beyond the body's own, for an addition that the server offered. */
+  headers?: Readonly<Record<string, string>>;
+  /** Called whenever bytes of the exchange move, for a time limit by progress. */
+  onProgress?: () => void;
 }
 
 /** An answer whose status and headers have arrived; its body is still on the way. */
@@ -44,8 +49,18 @@ async function throughConnection<T>(step: () => Promise<T>, signal: AbortSignal 
   }
 }
 
-async function start(url: string, init: RequestInit): Promise<PendingAnswer> {
-  const { status, contentType, readBytes } = await throughConnection(() => transport()(url, init), init.signal);
+/** The request as given, plus the session credential when one is held for its server. */
+function withCredential(url: string, init: RequestInit): RequestInit {
+  const credential = credentialHeader(url);
+  if (credential === undefined) return init;
+  return { ...init, headers: { ...(init.headers as Record<string, string> | undefined), ...credential } };
+}
+
+async function start(url: string, given: RequestInit, onProgress?: () => void): Promise<PendingAnswer> {
+  const init = withCredential(url, given);
+  const { status, contentType, readBytes } = await throughConnection(() => transport()(url, init, onProgress), init.signal);
+  const sent = (init.headers as Record<string, string> | undefined)?.["Authorization"];
+  if (sent !== undefined) noteCredentialAnswer(sent, status);
   return {
     status,
     contentType,
@@ -62,15 +77,15 @@ async function start(url: string, init: RequestInit): Promise<PendingAnswer> {
   };
 }
 
-async function send(url: string, init: RequestInit): Promise<Answer> {
-  return (await start(url, init)).readToEnd();
+async function send(url: string, init: RequestInit, onProgress?: () => void): Promise<Answer> {
+  return (await start(url, init, onProgress)).readToEnd();
 }
 
 /** POST of the JSON text of `body` (keys in their given order) with the single JSON header. */
 export function postJson(url: string, body: Readonly<Record<string, string>>, options: RequestOptions = {}): Promise<Answer> {
   return send(url, {
     method: "POST",
-    headers: { "Content-Type": "application/json" },
+    headers: { "Content-Type": "application/json", ...options.headers },
     body: JSON.stringify(body),
     signal: options.signal,
   });
@@ -117,7 +132,7 @@ export function postMultipart(
   file?: FilePart,
   options: RequestOptions = {},
 ): Promise<Answer> {
-  return send(url, { method: "POST", body: multipartForm(fields, file), signal: options.signal });
+  return send(url, { method: "POST", body: multipartForm(fields, file), signal: options.signal }, options.onProgress);
 }
 
 /** The multipart POST of `postMultipart`, resolving as soon as the answer's status has arrived. */
@@ -127,7 +142,7 @@ export function startMultipart(
   file?: FilePart,
   options: RequestOptions = {},
 ): Promise<PendingAnswer> {
-  return start(url, { method: "POST", body: multipartForm(fields, file), signal: options.signal });
+  return start(url, { method: "POST", body: multipartForm(fields, file), signal: options.signal }, options.onProgress);
 }
 
 /** Appends a query to an address; every value is percent-encoded. */

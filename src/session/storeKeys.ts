@@ -8,6 +8,8 @@ export const StoreKeys = {
   EmpNo: "EmpNo",
   companyCode: "companyCode",
   emailid: "emailid",
+  /** The session token of the sign-in, when the company server gave one. */
+  sessionToken: "sessionToken",
   /** The start-up gate's location requests could not be shown (location was off): ask again. */
   locationRequestPending: "locationRequestPending",
 } as const;

@@ -2,9 +2,9 @@
 // Android the app's plugin, with its Java core run on this machine's JVM behind the plugin's
 // contract. Both must hand the client the same bytes, so its own decoding gives the same results.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { nativeTransport, type NativeHttpPlugin } from "../platform/capacitor/nativeHttp";
-import { compileJava, startProbe, type CompiledJava, type LineProbe } from "../testing/jvm";
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../testing/scriptedServer";
+import { nativeTransport, type NativeHttpPlugin, type NativeHttpProgress } from "../platform/android/nativeHttp";
+import { compileJava, startProbe, type CompiledJava, type LineProbe } from "../../testing/jvm";
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../../testing/scriptedServer";
 import { postJson, postMultipart } from "./requests";
 import { fetchTransport, useTransport, type Transport } from "./transport";
 
@@ -49,14 +49,23 @@ async function readThrough(transport: Transport, path: string): Promise<Reading>
   }
 }
 
-/** The plugin's contract over the probe: base64 of "name: value" lines and of the body. */
+/**
+ * The plugin's contract over the probe: base64 of "name: value" lines and of the body. The
+ * probe counts the exchange's progress reports; they reach the listeners before the answer.
+ */
 function probedPlugin(probe: LineProbe): NativeHttpPlugin {
+  const listeners = new Set<(event: NativeHttpProgress) => void>();
   return {
-    request: async ({ url, method, headers, body }) => {
+    addListener: async (_eventName, listener) => {
+      listeners.add(listener);
+      return { remove: async () => void listeners.delete(listener) };
+    },
+    request: async ({ url, method, headers, body, progressId }) => {
       const headerLines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\n`).join("");
       const line = await probe.ask([method, url, btoa(headerLines), body].join("\t"));
-      const [status = "", answerHeaders = "", answerBody = ""] = line.split("\t");
+      const [status = "", answerHeaders = "", answerBody = "", reports = "0"] = line.split("\t");
       if (status === "error") throw new Error(answerHeaders);
+      if (progressId !== undefined) for (let i = 0; i < Number(reports); i += 1) for (const listener of listeners) listener({ id: progressId });
       const parsed = Object.fromEntries(
         atob(answerHeaders)
           .split("\n")
@@ -122,6 +131,22 @@ describe("answers in the browser and on Android", () => {
     expect(shape(2)).toEqual(shape(0));
     expect(shape(3)).toEqual(shape(1));
     expect(shape(0)).toEqual({ method: "POST", contentType: "application/json", body: '{"name":"Zoë"}' });
+  });
+
+  it("reports a photo upload's progress on Android for each piece sent, the answer's head and its body", async () => {
+    server.route("/upload", { body: { message: "ok" } });
+    let reports = 0;
+    useTransport(android);
+    try {
+      const photo = { field: "image", fileName: "punch.jpg", contentType: "image/jpeg", bytes: new Uint8Array(300 * 1024) };
+      const answer = await postMultipart(`${server.url}/upload`, { EmpNo: "1001" }, photo, { onProgress: () => (reports += 1) });
+      expect(answer.status).toBe(200);
+      await postMultipart(`${server.url}/upload`, { EmpNo: "1001" }, photo);
+    } finally {
+      useTransport(fetchTransport);
+    }
+    // Five pieces of 64 KB for 300 KB and the form around it, the head, at least one piece of the answer.
+    expect(reports).toBeGreaterThanOrEqual(7);
   });
 
   it("gives up waiting for an aborted request on Android, as fetch does", async () => {

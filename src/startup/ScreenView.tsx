@@ -1,34 +1,46 @@
-// Picks the view of a screen on the stack.
-import { ChangePass } from "../account/ChangePass";
-import { ChangePassState } from "../account/ChangePassState";
-import { ForgotPasswordScreen } from "../account/forgotpasswordScreen";
-import { forgotpasswordScreenState } from "../account/forgotpasswordScreenState";
-import { OtpScreen } from "../account/OtpScreen";
-import { OtpScreenState } from "../account/OtpScreenState";
-import { OtpVerifyScreen } from "../account/otpverify";
-import { otpverifyState } from "../account/otpverifyState";
-import { SignupScreen } from "../account/SignupScreen";
-import { SignupScreenState } from "../account/SignupScreenState";
-import { NewScreen } from "../attendance/NewScreen";
-import { NewScreenState } from "../attendance/NewScreenState";
-import { TodayScreen } from "../attendance/TodayScreen";
-import { TodayScreenState } from "../attendance/TodayScreenState";
+// Picks the view of a screen on the stack. The start-up path is drawn at once; every other
+// screen's view comes with its state from the screen's chunk.
+import type { ReactNode } from "react";
 import { HomeScreen } from "../home/HomeScreen";
 import { HomeScreenState } from "../home/HomeScreenState";
+import type { Chunk } from "../ui/Chunk";
+import { ChunkWait, useLateHeadingFocus } from "../ui/LazyView";
 import type { StackEntry } from "../ui/Navigator";
+import { PendingScreenState } from "../ui/PendingScreenState";
+import type { ScreenState } from "../ui/ScreenState";
+import { useScreenState } from "../ui/useScreenState";
 import { ProminentDisclosureWrapper } from "./ProminentDisclosureWrapper";
 import { ProminentDisclosureWrapperState } from "./ProminentDisclosureWrapperState";
+import { changePassScreen, forgotPasswordScreen, newScreen, otpScreen, otpverifyScreen, signupScreen, todayScreen } from "./screenChunks";
 
-export function ScreenView({ entry }: { entry: StackEntry }) {
-  const { state } = entry;
+/** The view of a screen from `chunk`, when the chunk has loaded and `state` is its screen. */
+function fromChunk<Module>(chunk: Chunk<Module>, view: (module: Module) => ReactNode): ReactNode {
+  return chunk.module === null ? null : view(chunk.module);
+}
+
+function viewOf(state: ScreenState): ReactNode {
+  if (state instanceof PendingScreenState) return <PendingScreen state={state} />;
   if (state instanceof ProminentDisclosureWrapperState) return <ProminentDisclosureWrapper state={state} />;
   if (state instanceof HomeScreenState) return <HomeScreen state={state} />;
-  if (state instanceof SignupScreenState) return <SignupScreen state={state} />;
-  if (state instanceof otpverifyState) return <OtpVerifyScreen state={state} />;
-  if (state instanceof forgotpasswordScreenState) return <ForgotPasswordScreen state={state} />;
-  if (state instanceof OtpScreenState) return <OtpScreen state={state} />;
-  if (state instanceof ChangePassState) return <ChangePass state={state} />;
-  if (state instanceof TodayScreenState) return <TodayScreen state={state} />;
-  if (state instanceof NewScreenState) return <NewScreen state={state} />;
-  return null;
+  return (
+    fromChunk(signupScreen, (screen) => state instanceof screen.SignupScreenState && <screen.SignupScreen state={state} />) ||
+    fromChunk(otpverifyScreen, (screen) => state instanceof screen.otpverifyState && <screen.OtpVerifyScreen state={state} />) ||
+    fromChunk(forgotPasswordScreen, (screen) => state instanceof screen.forgotpasswordScreenState && <screen.ForgotPasswordScreen state={state} />) ||
+    fromChunk(otpScreen, (screen) => state instanceof screen.OtpScreenState && <screen.OtpScreen state={state} />) ||
+    fromChunk(changePassScreen, (screen) => state instanceof screen.ChangePassState && <screen.ChangePass state={state} />) ||
+    fromChunk(todayScreen, (screen) => state instanceof screen.TodayScreenState && <screen.TodayScreen state={state} />) ||
+    fromChunk(newScreen, (screen) => state instanceof screen.NewScreenState && <screen.NewScreen state={state} />) ||
+    null
+  );
+}
+
+function PendingScreen({ state }: { state: PendingScreenState<unknown> }) {
+  useScreenState(state);
+  const screen = state.screen;
+  useLateHeadingFocus(screen !== null);
+  return screen === null ? <ChunkWait failed={state.failed} /> : viewOf(screen);
+}
+
+export function ScreenView({ entry }: { entry: StackEntry }) {
+  return viewOf(entry.state);
 }

@@ -2,25 +2,30 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { readBuildSettings } from "../buildSettings";
+import { watchSessionEnd } from "../account/sessionEnd";
 import { createCapacitorPlatform } from "../platform/capacitor";
 import { createScreenFactory } from "./screenFactory";
 import { MyApp } from "./MyApp";
+import { ChunkLoader } from "../ui/ChunkLoader";
 import { Messenger } from "../ui/Messenger";
 import { Navigator } from "../ui/Navigator";
 import type { ScreenContext } from "../ui/ScreenState";
+import { PunchSignal } from "../session/punchSignal";
 
 const settings = readBuildSettings();
-const platform = createCapacitorPlatform(settings);
+const platform = await createCapacitorPlatform(settings);
 const navigator = new Navigator(platform.app);
 const messenger = new Messenger(platform.clock);
-const context: ScreenContext = { platform, navigator, messenger, settings };
-navigator.setFactory(createScreenFactory(context, window.__kelvoraSplashStart));
+const context: ScreenContext = { platform, navigator, messenger, settings, punches: new PunchSignal() };
+const chunks = new ChunkLoader(platform.clock, platform.connectivity);
+navigator.setFactory(createScreenFactory(context, window.__kelvoraSplashStart, chunks));
+watchSessionEnd(context);
 
 const container = document.getElementById("root");
 if (container === null) throw new Error("The page has no #root element");
 createRoot(container).render(
   <StrictMode>
-    <MyApp context={context} />
+    <MyApp context={context} chunks={chunks} />
   </StrictMode>,
 );
 navigator.pushRoot();

@@ -1,19 +1,27 @@
-// Builds the state of each screen the navigator is asked for.
-import { ChangePassState } from "../account/ChangePassState";
-import { forgotpasswordScreenState } from "../account/forgotpasswordScreenState";
-import { OtpScreenState } from "../account/OtpScreenState";
-import { otpverifyState } from "../account/otpverifyState";
-import { SignupScreenState } from "../account/SignupScreenState";
-import { NewScreenState } from "../attendance/NewScreenState";
-import { TodayScreenState } from "../attendance/TodayScreenState";
+// Builds the state of each screen the navigator is asked for. The screens off the start-up path
+// come from their chunks: at once when the chunk has loaded, else through a pending screen that
+// turns into the real one when it arrives.
 import { HomeScreenState } from "../home/HomeScreenState";
+import type { Chunk } from "../ui/Chunk";
+import { ChunkLoader } from "../ui/ChunkLoader";
 import type { StateFactory } from "../ui/Navigator";
-import type { ScreenContext } from "../ui/ScreenState";
+import { PendingScreenState } from "../ui/PendingScreenState";
+import type { ScreenContext, ScreenState } from "../ui/ScreenState";
 import { ProminentDisclosureWrapperState } from "./ProminentDisclosureWrapperState";
+import { changePassScreen, forgotPasswordScreen, newScreen, otpScreen, otpverifyScreen, signupScreen, todayScreen } from "./screenChunks";
 
-/** `bootSplashStartedAt`: when the page began the first splash fade, continued by the first root. */
-export function createScreenFactory(context: ScreenContext, bootSplashStartedAt?: number): StateFactory {
+/**
+ * `bootSplashStartedAt`: when the page began the first splash fade, continued by the first root.
+ * `chunks`: the client's loader of chunks, shared with the views.
+ */
+export function createScreenFactory(
+  context: ScreenContext,
+  bootSplashStartedAt?: number,
+  chunks = new ChunkLoader(context.platform.clock, context.platform.connectivity),
+): StateFactory {
   let firstRoot = true;
+  const fromChunk = <Module>(chunk: Chunk<Module>, create: (module: Module) => ScreenState): ScreenState =>
+    chunk.module === null ? new PendingScreenState(context, chunk, create, chunks) : create(chunk.module);
   return (request) => {
     switch (request.screen) {
       case "MyApp": {
@@ -24,19 +32,19 @@ export function createScreenFactory(context: ScreenContext, bootSplashStartedAt?
       case "HomeScreen":
         return new HomeScreenState(context, ...request.args);
       case "forgotpasswordScreen":
-        return new forgotpasswordScreenState(context);
+        return fromChunk(forgotPasswordScreen, (screen) => new screen.forgotpasswordScreenState(context));
       case "SignupScreen":
-        return new SignupScreenState(context);
+        return fromChunk(signupScreen, (screen) => new screen.SignupScreenState(context));
       case "otpverify":
-        return new otpverifyState(context, ...request.args);
+        return fromChunk(otpverifyScreen, (screen) => new screen.otpverifyState(context, ...request.args));
       case "OtpScreen":
-        return new OtpScreenState(context, ...request.args);
+        return fromChunk(otpScreen, (screen) => new screen.OtpScreenState(context, ...request.args));
       case "ChangePass":
-        return new ChangePassState(context, ...request.args);
+        return fromChunk(changePassScreen, (screen) => new screen.ChangePassState(context, ...request.args));
       case "TodayScreen":
-        return new TodayScreenState(context, ...request.args);
+        return fromChunk(todayScreen, (screen) => new screen.TodayScreenState(context, ...request.args));
       case "NewScreen":
-        return new NewScreenState(context, ...request.args);
+        return fromChunk(newScreen, (screen) => new screen.NewScreenState(context, ...request.args));
     }
   };
 }

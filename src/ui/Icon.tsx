@@ -1,5 +1,5 @@
 // Draws an icon named by meaning with the Font Awesome glyphs.
-import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
+import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import {
   faBuilding,
   faCheck,
@@ -14,7 +14,7 @@ import {
   faRightFromBracket,
   faRightToBracket,
 } from "@fortawesome/free-solid-svg-icons";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { FontAwesomeIcon } from "./FontAwesomeIcon";
 import type { IconName } from "./icons";
 
 const GLYPHS: Record<IconName, IconDefinition> = {

@@ -2,6 +2,7 @@
 // A view subscribes and redraws on `redraw()`; after `close()` redraws are ignored, and so is
 // whatever the screen would still show or navigate through its context.
 import type { Platform } from "../platform/Platform";
+import type { PunchSignal } from "../session/punchSignal";
 import type { BuildSettings } from "../settings";
 import type { Messenger } from "./Messenger";
 import type { Navigator } from "./Navigator";
@@ -12,6 +13,8 @@ export interface ScreenContext {
   navigator: Navigator;
   messenger: Messenger;
   settings: BuildSettings;
+  /** Raised by every accepted punch, for the screens that show the day's punches. */
+  punches: PunchSignal;
 }
 
 export class ScreenState {

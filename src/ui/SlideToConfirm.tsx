@@ -2,8 +2,8 @@
 // mouse), or presses Enter or Space, or moves the knob with the arrow keys and then presses
 // Enter. While the owner works it shows progress in place of the knob, then a check mark.
 import { faArrowRight, faCheck } from "@fortawesome/free-solid-svg-icons";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from "react";
+import { FontAwesomeIcon } from "./FontAwesomeIcon";
+import { useId, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from "react";
 import "./SlideToConfirm.css";
 
 export type SlidePhase = "start" | "busy" | "success";
@@ -30,15 +30,12 @@ export function SlideToConfirm({ text, phase, onConfirm }: SlideToConfirmProps) 
   const knobRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const [offset, setOffset] = useState(0);
+  /** Where the knob stands while the owner works: the end of the track, measured at the slide's end. */
+  const [endOffset, setEndOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const textId = useId();
   const hintId = useId();
   const ready = phase === "start";
-
-  // Back at its start, the knob slides home.
-  useEffect(() => {
-    if (phase === "start") setOffset(0);
-  }, [phase]);
 
   const travel = (): number => {
     const track = trackRef.current;
@@ -48,8 +45,12 @@ export function SlideToConfirm({ text, phase, onConfirm }: SlideToConfirmProps) 
     return Math.max(0, track.clientWidth - knob.offsetWidth - 2 * padding);
   };
 
+  // The knob stays at the end only while the owner is busy; whenever it is back at its start
+  // (even so soon that no busy phase was ever drawn, as when a capture is cancelled at once) the
+  // knob is home again.
   const confirm = (): void => {
-    setOffset(travel());
+    setEndOffset(travel());
+    setOffset(0);
     onConfirm();
   };
 
@@ -136,7 +137,7 @@ export function SlideToConfirm({ text, phase, onConfirm }: SlideToConfirmProps) 
       <div
         ref={knobRef}
         className={dragging ? "slide-knob dragging" : "slide-knob"}
-        style={{ transform: `translateX(${offset}px)` }}
+        style={{ transform: `translateX(${ready ? offset : endOffset}px)` }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(event) => endDrag(event, true)}

@@ -5,8 +5,10 @@ export interface ScreenArguments {
   forgotpasswordScreen: [];
   SignupScreen: [];
   otpverify: [email: string, employeeNumber: string, domainName: string];
-  OtpScreen: [email: string, host: string, code: string];
-  ChangePass: [email: string, host: string];
+  /** With `serverCodeCompany`, the server mails and checks the code; it is the company code to ask again with. */
+  OtpScreen: [email: string, host: string, code: string, serverCodeCompany?: string];
+  /** With `resetCode`, the code that the server checked, sent again with the new password. */
+  ChangePass: [email: string, host: string, resetCode?: string];
   TodayScreen: [employeeNumber: string, domainName: string];
   NewScreen: [employeeNumber: string, checkInTime: string, checkOutTime: string, day: string];
 }

@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import type { WatcherOptions } from "@capacitor-community/background-geolocation";
 import type { ForegroundServiceOptions } from "../Platform";
 import { NativeWatchers } from "../testing/nativeWatchers";
-import { locationService, type AttendanceServicePlugin } from "./androidAttendanceService";
+import { locationService, type AttendanceServicePlugin } from "../android/attendanceService";
 import { ForegroundTask, pageService } from "./ForegroundTask";
 import { Lifetime } from "./Lifetime";
-import { LocationStream } from "./LocationStream";
+import { LocationStream } from "../android/LocationStream";
 
 const OPTIONS: ForegroundServiceOptions = { channelId: "fg", channelName: "Attendance", title: "Kelvora", text: "Automatic attendance is on" };
 

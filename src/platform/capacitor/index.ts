@@ -1,12 +1,12 @@
 // The device layer on Capacitor: the Android shell's plugins, or the browser when the same
-// bundle runs in a desktop browser.
+// bundle runs in a desktop browser. Each build fetches only its own: the Android part is a chunk
+// of its own, read from the app's files.
 import { Capacitor } from "@capacitor/core";
 import type { BuildSettings } from "../../settings";
 import type { Platform } from "../Platform";
-import { createAndroidPlatform } from "./androidPlatform";
-import { createBrowserPlatform } from "./browserPlatform";
+import { createBrowserPlatform } from "../browser/browserPlatform";
 
-export function createCapacitorPlatform(settings: BuildSettings): Platform {
-  if (Capacitor.isNativePlatform() && Capacitor.getPlatform() === "android") return createAndroidPlatform();
+export async function createCapacitorPlatform(settings: BuildSettings): Promise<Platform> {
+  if (Capacitor.isNativePlatform() && Capacitor.getPlatform() === "android") return (await import("../android/androidPlatform")).createAndroidPlatform();
   return createBrowserPlatform(settings);
 }

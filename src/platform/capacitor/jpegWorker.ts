@@ -10,14 +10,18 @@ interface JpegWorkerScope {
 
 const scope = self as unknown as JpegWorkerScope;
 
+/**
+ * Decodes with the photo's EXIF orientation applied (a portrait taken sideways comes out
+ * upright) and draws it on a 2D canvas: the encoder writes no orientation tag, so the pixels
+ * themselves must stand upright. A `bitmaprenderer` transfer would encode the stored order.
+ */
 async function reencode(job: ReencodeJob): Promise<ArrayBuffer> {
-  const bitmap = await createImageBitmap(new Blob([job.bytes]));
+  const bitmap = await createImageBitmap(new Blob([job.bytes]), { imageOrientation: "from-image" });
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   try {
-    // The bitmap renderer takes the decoded pixels over instead of drawing a copy of them.
-    const renderer = canvas.getContext("bitmaprenderer");
-    if (renderer === null) throw new Error("The worker has no bitmap canvas");
-    renderer.transferFromImageBitmap(bitmap);
+    const context = canvas.getContext("2d");
+    if (context === null) throw new Error("The worker has no 2D canvas");
+    context.drawImage(bitmap, 0, 0);
   } finally {
     bitmap.close();
   }

@@ -3,8 +3,8 @@ import type { ScheduleOptions } from "@capacitor/local-notifications";
 import { describe, expect, it } from "vitest";
 import type { LocalNotification, NotificationChannel } from "../Platform";
 import { RecordedLog } from "../testing/fakes";
-import { AndroidNotifications, channelOf, STATUS_BAR_ICON, type NotificationPlugin } from "./androidNotifications";
-import { BrowserNotifications, type NotificationApi } from "./BrowserNotifications";
+import { AndroidNotifications, channelOf, STATUS_BAR_ICON, type NotificationPlugin } from "../android/AndroidNotifications";
+import { BrowserNotifications, type NotificationApi } from "../browser/BrowserNotifications";
 
 const ATTENDANCE: NotificationChannel = {
   id: "attendance_channel",

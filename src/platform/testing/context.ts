@@ -1,5 +1,6 @@
 // A complete screen context on fakes: platform, navigator, messenger and build settings.
 import type { BuildSettings } from "../../settings";
+import { PunchSignal } from "../../session/punchSignal";
 import { Messenger } from "../../ui/Messenger";
 import { Navigator, type StateFactory } from "../../ui/Navigator";
 import type { ScreenContext } from "../../ui/ScreenState";
@@ -21,7 +22,7 @@ export interface TestContext extends ScreenContext {
 export function createTestContext(settings: Partial<BuildSettings> = {}, platform = createTestPlatform()): TestContext {
   const navigator = new Navigator(platform.app);
   const messenger = new Messenger(platform.clock);
-  return { platform, navigator, messenger, settings: { ...TEST_SETTINGS, ...settings } };
+  return { platform, navigator, messenger, settings: { ...TEST_SETTINGS, ...settings }, punches: new PunchSignal() };
 }
 
 /** Connects a screen factory to the context's navigator. */

@@ -136,12 +136,15 @@ export class ScriptedPositions implements Positions {
   enabled = true;
   currentPosition: Position = { latitude: 0, longitude: 0 };
   currentError: Error | null = null;
+  /** A current-position request that never answers, as indoors without a fix. */
+  currentHangs = false;
   private readonly watches = new Set<Watch>();
 
   async serviceEnabled(): Promise<boolean> {
     return this.enabled;
   }
   async current(_accuracy: PositionAccuracy): Promise<Position> {
+    if (this.currentHangs) return new Promise<never>(() => {});
     if (this.currentError) throw this.currentError;
     return this.currentPosition;
   }
@@ -175,7 +178,10 @@ export class ScriptedPositions implements Positions {
 export class FakeGeocoder implements Geocoder {
   addresses: Address[] = [];
   failure: Error | null = null;
+  /** A lookup that never answers. */
+  hangs = false;
   async reverse(_latitude: number, _longitude: number): Promise<Address[]> {
+    if (this.hangs) return new Promise<never>(() => {});
     if (this.failure) throw this.failure;
     return this.addresses;
   }
@@ -194,6 +200,9 @@ export class FakeFiles implements Files {
   async writeAt(path: string, bytes: Uint8Array): Promise<DeviceFile> {
     this.contents.set(path, bytes);
     return { path };
+  }
+  async discard(file: DeviceFile): Promise<void> {
+    this.contents.delete(file.path);
   }
 }
 

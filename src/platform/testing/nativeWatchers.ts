@@ -1,7 +1,7 @@
 // The background-geolocation plugin's watchers as its native side keeps them, scripted by tests:
 // each emitted fix reaches every live watcher, as a moving or standing phone would report it.
 import type { CallbackError, Location, WatcherOptions } from "@capacitor-community/background-geolocation";
-import type { WatcherPlugin } from "../capacitor/LocationStream";
+import type { WatcherPlugin } from "../android/LocationStream";
 
 type Callback = (position?: Location, error?: CallbackError) => void;
 

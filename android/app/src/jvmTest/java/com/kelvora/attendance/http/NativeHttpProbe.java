@@ -10,8 +10,8 @@ import java.util.Map;
 /**
  * RawHttpClient behind the plugin's contract, for the client's tests in Node: one request per
  * line on stdin, "method TAB url TAB headers TAB body", the headers as base64 of "name: value"
- * lines and the body as base64; one answer per line on stdout, "status TAB headers TAB body", or
- * "error TAB message".
+ * lines and the body as base64; one answer per line on stdout, "status TAB headers TAB body TAB
+ * progress reports", or "error TAB message".
  */
 public final class NativeHttpProbe {
 
@@ -29,13 +29,14 @@ public final class NativeHttpProbe {
                 int colon = header.indexOf(": ");
                 if (colon > 0) headers.put(header.substring(0, colon), header.substring(colon + 2));
             }
+            int[] reports = {0};
             try {
-                RawHttpClient.Response response = client.send(new RawHttpClient.Request(fields[1], fields[0], headers, decoder.decode(fields[3])));
+                RawHttpClient.Response response = client.send(new RawHttpClient.Request(fields[1], fields[0], headers, decoder.decode(fields[3])), () -> reports[0]++);
                 StringBuilder answerHeaders = new StringBuilder();
                 for (Map.Entry<String, String> header : response.headers.entrySet()) {
                     answerHeaders.append(header.getKey()).append(": ").append(header.getValue()).append('\n');
                 }
-                System.out.println(response.status + "\t" + encoder.encodeToString(answerHeaders.toString().getBytes(StandardCharsets.UTF_8)) + "\t" + encoder.encodeToString(response.body));
+                System.out.println(response.status + "\t" + encoder.encodeToString(answerHeaders.toString().getBytes(StandardCharsets.UTF_8)) + "\t" + encoder.encodeToString(response.body) + "\t" + reports[0]);
             } catch (Exception error) {
                 System.out.println("error\t" + String.valueOf(error.getMessage()).replace('\t', ' ').replace('\n', ' '));
             }

@@ -43,9 +43,10 @@ public class NativeHttpPlugin extends Plugin {
         }
         String body = call.getString("body", "");
         byte[] bytes = Base64.decode(body, Base64.DEFAULT);
+        RawHttpClient.Progress progress = progressOf(call.getString("progressId"));
         requests.execute(() -> {
             try {
-                RawHttpClient.Response response = client.send(new RawHttpClient.Request(url, method, headers, bytes));
+                RawHttpClient.Response response = client.send(new RawHttpClient.Request(url, method, headers, bytes), progress);
                 JSObject answer = new JSObject();
                 answer.put("status", response.status);
                 JSObject answerHeaders = new JSObject();
@@ -57,6 +58,16 @@ public class NativeHttpPlugin extends Plugin {
                 call.reject(error.getMessage() == null ? error.toString() : error.getMessage(), error);
             }
         });
+    }
+
+    /** A request that names a progress id reports its progress as "progress" events with that id. */
+    private RawHttpClient.Progress progressOf(String progressId) {
+        if (progressId == null) return RawHttpClient.Progress.NONE;
+        return () -> {
+            JSObject event = new JSObject();
+            event.put("id", progressId);
+            notifyListeners("progress", event);
+        };
     }
 
     @Override

@@ -22,6 +22,19 @@ public final class RawHttpClient {
     /** An answer is read only up to this size; larger ones fail rather than exhaust the memory. */
     static final int MAX_BODY_BYTES = 16 * 1024 * 1024;
 
+    /** A request body goes out in pieces of this size, each reported as progress. */
+    static final int CHUNK_BYTES = 64 * 1024;
+
+    /**
+     * Told each time bytes of an exchange move: a piece of the request body sent, the answer's
+     * head received, a piece of its body read. A caller can give up on an exchange that stalls.
+     */
+    public interface Progress {
+        void moved();
+
+        Progress NONE = () -> {};
+    }
+
     public static final class Request {
         public final String url;
         public final String method;
@@ -58,6 +71,10 @@ public final class RawHttpClient {
     }
 
     public Response send(Request request) throws IOException {
+        return send(request, Progress.NONE);
+    }
+
+    public Response send(Request request, Progress progress) throws IOException {
         URL url = new URL(request.url);
         String protocol = url.getProtocol();
         if (!protocol.equals("https") && !protocol.equals("http")) throw new IOException("Not an HTTP address: " + request.url);
@@ -74,11 +91,15 @@ public final class RawHttpClient {
                 connection.setDoOutput(true);
                 connection.setFixedLengthStreamingMode(request.body.length);
                 try (OutputStream out = connection.getOutputStream()) {
-                    out.write(request.body);
+                    for (int at = 0; at < request.body.length; at += CHUNK_BYTES) {
+                        out.write(request.body, at, Math.min(CHUNK_BYTES, request.body.length - at));
+                        progress.moved();
+                    }
                 }
             }
             int status = connection.getResponseCode();
-            return new Response(status, headersOf(connection), bodyOf(connection, status));
+            progress.moved();
+            return new Response(status, headersOf(connection), bodyOf(connection, status, progress));
         } finally {
             connection.disconnect();
         }
@@ -97,7 +118,7 @@ public final class RawHttpClient {
     }
 
     /** Failure statuses come on the error stream, which is null when the answer has no body. */
-    private static byte[] bodyOf(HttpURLConnection connection, int status) throws IOException {
+    private static byte[] bodyOf(HttpURLConnection connection, int status, Progress progress) throws IOException {
         InputStream stream = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
         if (stream == null) return new byte[0];
         try (InputStream in = stream; ByteArrayOutputStream out = new ByteArrayOutputStream()) {
@@ -107,6 +128,7 @@ public final class RawHttpClient {
                 total += read;
                 if (total > MAX_BODY_BYTES) throw new IOException("The answer is larger than " + MAX_BODY_BYTES + " bytes");
                 out.write(buffer, 0, read);
+                progress.moved();
             }
             return out.toByteArray();
         }

@@ -50,7 +50,7 @@ public class BackgroundLocationPlugin extends Plugin {
                 requestPermissionForAlias(BACKGROUND, call, "afterDialog");
                 break;
             case OPEN_SETTINGS:
-                openSettings(call);
+                askInSettings(call);
                 break;
             default:
                 call.resolve(answer());
@@ -77,7 +77,7 @@ public class BackgroundLocationPlugin extends Plugin {
     }
 
     /** Runs on the plugins' thread; the pause and the resume come on the main thread. */
-    private void openSettings(PluginCall call) {
+    private void askInSettings(PluginCall call) {
         Intent settings = settingsPage();
         synchronized (this) {
             answerSettingsRequest();

@@ -132,16 +132,25 @@ public final class MailTrust {
 
         @Override
         public void checkServerTrusted(X509Certificate[] chain, String authType, Socket socket) throws CertificateException {
-            anyOf(manager -> {
-                if (manager instanceof X509ExtendedTrustManager) ((X509ExtendedTrustManager) manager).checkServerTrusted(chain, authType, socket);
-                else manager.checkServerTrusted(chain, authType);
-            });
+            anyOfAware(chain, authType, manager -> manager.checkServerTrusted(chain, authType, socket));
         }
 
         @Override
         public void checkServerTrusted(X509Certificate[] chain, String authType, SSLEngine engine) throws CertificateException {
+            anyOfAware(chain, authType, manager -> manager.checkServerTrusted(chain, authType, engine));
+        }
+
+        private interface AwareCheck {
+            void run(X509ExtendedTrustManager manager) throws CertificateException;
+        }
+
+        /**
+         * The connection-aware check (which also verifies the host name) for a manager that has
+         * it; a plain manager gets the two-argument check of the same chain.
+         */
+        private void anyOfAware(X509Certificate[] chain, String authType, AwareCheck check) throws CertificateException {
             anyOf(manager -> {
-                if (manager instanceof X509ExtendedTrustManager) ((X509ExtendedTrustManager) manager).checkServerTrusted(chain, authType, engine);
+                if (manager instanceof X509ExtendedTrustManager) check.run((X509ExtendedTrustManager) manager);
                 else manager.checkServerTrusted(chain, authType);
             });
         }

@@ -10,8 +10,7 @@ public class AttendanceBootReceiver extends BroadcastReceiver {
     @Override
     public void onReceive(Context context, Intent intent) {
         String action = intent.getAction();
-        if (Intent.ACTION_BOOT_COMPLETED.equals(action) || Intent.ACTION_MY_PACKAGE_REPLACED.equals(action)) {
-            AttendanceStopNotice.showIfRunning(context);
-        }
+        if (Intent.ACTION_BOOT_COMPLETED.equals(action)) AttendanceStopNotice.showIfStoppedByBoot(context);
+        else if (Intent.ACTION_MY_PACKAGE_REPLACED.equals(action)) AttendanceStopNotice.showIfRunning(context);
     }
 }

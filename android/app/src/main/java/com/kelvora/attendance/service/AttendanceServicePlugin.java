@@ -1,6 +1,7 @@
 package com.kelvora.attendance.service;
 
 import android.app.ActivityManager;
+import android.content.ComponentName;
 import android.content.Context;
 import android.content.Intent;
 import android.os.Build;
@@ -52,22 +53,34 @@ public class AttendanceServicePlugin extends Plugin {
         call.resolve();
     }
 
-    /** Leaving the app (the back button on the last screen, or the task removed) ends the page. */
+    /**
+     * Leaving the app (the back button on the last screen, or the task removed) ends the page.
+     * The guard has nothing left to tell then: it does not outlive the activity, which would
+     * keep a service up for nothing and announce the same stop again at the task's removal.
+     */
     @Override
     protected void handleOnDestroy() {
-        if (getActivity().isFinishing()) AttendanceStopNotice.showIfRunning(getContext());
+        if (getActivity().isFinishing()) {
+            Context context = getContext();
+            AttendanceStopNotice.showIfRunning(context);
+            context.stopService(new Intent(context, AttendanceGuardService.class));
+        }
         super.handleOnDestroy();
     }
 
-    /** The app's own services only, from Android 8 on: which is all this needs. */
+    /**
+     * From Android 8 on Android lists only the app's own services; Android 7 lists every app's,
+     * among them other apps' copies of the location plugin: hence the match on the component.
+     */
     @SuppressWarnings("deprecation")
     private static boolean locationServiceInForeground(Context context) {
         ActivityManager manager = (ActivityManager) context.getSystemService(Context.ACTIVITY_SERVICE);
         if (manager == null) return false;
         List<ActivityManager.RunningServiceInfo> services = manager.getRunningServices(Integer.MAX_VALUE);
         if (services == null) return false;
+        ComponentName location = new ComponentName(context, BackgroundGeolocationService.class);
         for (ActivityManager.RunningServiceInfo service : services) {
-            if (service.service.getClassName().equals(BackgroundGeolocationService.class.getName()) && service.foreground) return true;
+            if (service.foreground && location.equals(service.service)) return true;
         }
         return false;
     }

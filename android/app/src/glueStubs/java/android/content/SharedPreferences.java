@@ -1,0 +1,17 @@
+package android.content;
+
+public interface SharedPreferences {
+    interface Editor {
+        Editor putBoolean(String key, boolean value);
+
+        Editor putInt(String key, int value);
+
+        void apply();
+    }
+
+    boolean getBoolean(String key, boolean defValue);
+
+    int getInt(String key, int defValue);
+
+    Editor edit();
+}

@@ -1,0 +1,22 @@
+package com.getcapacitor;
+
+import android.content.Context;
+import androidx.appcompat.app.AppCompatActivity;
+
+public class Plugin {
+    public Context getContext() { throw new UnsupportedOperationException(); }
+
+    public AppCompatActivity getActivity() { throw new UnsupportedOperationException(); }
+
+    public PluginConfig getConfig() { throw new UnsupportedOperationException(); }
+
+    protected void requestPermissionForAlias(String alias, PluginCall call, String callbackName) {}
+
+    protected void handleOnResume() {}
+
+    protected void handleOnPause() {}
+
+    protected void handleOnDestroy() {}
+
+    protected void notifyListeners(String eventName, JSObject data) {}
+}

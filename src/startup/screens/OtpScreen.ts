@@ -1,0 +1,3 @@
+// The reset code screen's chunk: its state and its view.
+export { OtpScreenState } from "../../account/OtpScreenState";
+export { OtpScreen } from "../../account/OtpScreen";
