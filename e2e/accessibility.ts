@@ -1,8 +1,9 @@
 // The accessibility check of the browser journeys, for any screen a journey reaches: axe-core
 // with the WCAG 2.2 AA rules, hit areas of at least 48 × 48 CSS px, no horizontal overflow or
 // clipped content, a floating bar that covers nothing, at the top of its page or at the end, no
-// word (or number with its unit) broken across lines, no field hint cut, and no floating button,
-// snack bar or bottom toast over content.
+// word (or number with its unit) broken across lines, no field hint cut, no floating button,
+// snack bar or bottom toast over content, no bar text crowding the content scrolled beneath, no
+// control's text past its padding, and the leading icons of a list's rows in one column.
 // A journey calls `checkAccessibility(page, "screen name")` and asserts on the report, or
 // `expectAccessible` to do both; `VIEWS` lists the sizes every screen is looked at.
 import { readFile } from "node:fs/promises";
@@ -56,6 +57,12 @@ export interface AccessibilityReport {
   cutHints: string[];
   /** Content under a floating button, a snack bar or a bottom toast, at the top of its page or at the end. */
   coveredByFloating: string[];
+  /** Text of a bar within 6 px of the bar's edge, where content scrolls beneath the bar. */
+  crowdedBars: string[];
+  /** Controls whose text reaches past their padding. */
+  spilledText: string[];
+  /** Lists whose rows' leading icons differ in place or size. */
+  misalignedIcons: string[];
 }
 
 let axeSource: Promise<string> | undefined;
@@ -212,14 +219,63 @@ const LAYOUT_PROBE = `(min) => {
     }
     scrollers.forEach((scroller, index) => (scroller.scrollTop = restore[index]));
   }
-  return { smallTargets, overflowing: overflowing.slice(0, 20), coveredByBar, brokenWords, cutHints, coveredByFloating };
+  // A control's text stays inside its padding: a word too long for the button spills past it.
+  const spilledText = [];
+  for (const control of controls) {
+    const box = control.getBoundingClientRect();
+    const style = getComputedStyle(control);
+    const left = box.left + parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft);
+    const right = box.right - parseFloat(style.borderRightWidth) - parseFloat(style.paddingRight);
+    const texts = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node !== null; node = texts.nextNode()) {
+      if (node.data.trim() === "" || !visible(node.parentElement) || node.parentElement.closest(".visually-hidden")) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const spill = [...range.getClientRects()].some((line) => line.width > 0.5 && (line.left < left - 1 || line.right > right + 1));
+      if (spill) spilledText.push(describe(control).slice(0, 60));
+    }
+  }
+
+  // The icons that lead the rows of a list stand in one column, each at its own size, however the
+  // rows' texts wrap.
+  const misalignedIcons = [];
+  for (const list of document.querySelectorAll("ul, ol, [role=list]")) {
+    if (!visible(list)) continue;
+    const icons = [...list.children].filter(visible).map((item) => item.firstElementChild).filter((icon) => icon !== null && icon.tagName.toLowerCase() === "svg" && icon.getBoundingClientRect().width > 0);
+    if (icons.length < 2) continue;
+    const boxes = icons.map((icon) => icon.getBoundingClientRect());
+    const spread = (values) => Math.max(...values) - Math.min(...values);
+    if (spread(boxes.map((box) => box.left)) > 1 || spread(boxes.map((box) => box.width)) > 1) misalignedIcons.push(describe(list).slice(0, 60));
+  }
+
+  // A bar that stays while content scrolls beneath it: its text keeps clear of the bar's edges, or
+  // the content cut off at the edge seems to run into it.
+  const crowdedBars = [];
+  for (const header of document.querySelectorAll("header")) {
+    if (!visible(header)) continue;
+    const scroller = (element) => visible(element) && ["auto", "scroll"].includes(getComputedStyle(element).overflowY);
+    const scrollsBeneath = [...(header.parentElement?.children ?? [])].some((sibling) => sibling !== header && (scroller(sibling) || [...sibling.children].some(scroller)));
+    if (!scrollsBeneath) continue;
+    const bar = header.getBoundingClientRect();
+    const lines = document.createTreeWalker(header, NodeFilter.SHOW_TEXT);
+    for (let node = lines.nextNode(); node !== null; node = lines.nextNode()) {
+      if (node.data.trim() === "" || !visible(node.parentElement)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const line of range.getClientRects()) {
+        const clearance = Math.min(line.top - bar.top, bar.bottom - line.bottom);
+        if (clearance < 6) crowdedBars.push(describe(header).slice(0, 60) + ": text " + Math.round(clearance) + " px from its edge");
+      }
+    }
+  }
+  return { smallTargets, overflowing: overflowing.slice(0, 20), coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars, spilledText, misalignedIcons };
 }`;
 
 /** `skippedRules`: axe rules that do not apply to what is on screen at this moment (say, mid-animation). */
 export async function checkAccessibility(page: Page, screen: string, skippedRules: readonly string[] = []): Promise<AccessibilityReport> {
   const axe = await runAxe(page, skippedRules);
   const serious = axe.violations.filter((violation) => violation.impact === "serious" || violation.impact === "critical");
-  const layout: Pick<AccessibilityReport, "smallTargets" | "overflowing" | "coveredByBar" | "brokenWords" | "cutHints" | "coveredByFloating"> = await page.evaluate(
+  const layout: Pick<AccessibilityReport, "smallTargets" | "overflowing" | "coveredByBar" | "brokenWords" | "cutHints" | "coveredByFloating" | "crowdedBars" | "spilledText" | "misalignedIcons"> = await page.evaluate(
     `(${LAYOUT_PROBE})(${MIN_TARGET_PX})`,
   );
   return {
@@ -237,8 +293,8 @@ export async function checkAccessibility(page: Page, screen: string, skippedRule
 
 /** What a report must hold: nothing serious, no small target, nothing overflowing, covered, broken or cut. */
 export function problemsOf(report: AccessibilityReport): Omit<AccessibilityReport, "screen" | "lesserFindings"> {
-  const { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating } = report;
-  return { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating };
+  const { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars, spilledText, misalignedIcons } = report;
+  return { findings, smallTargets, overflowing, coveredByBar, brokenWords, cutHints, coveredByFloating, crowdedBars, spilledText, misalignedIcons };
 }
 
 export const NO_PROBLEMS: ReturnType<typeof problemsOf> = {
@@ -249,4 +305,7 @@ export const NO_PROBLEMS: ReturnType<typeof problemsOf> = {
   brokenWords: [],
   cutHints: [],
   coveredByFloating: [],
+  crowdedBars: [],
+  spilledText: [],
+  misalignedIcons: [],
 };
