@@ -1,10 +1,10 @@
 // The submission relay's SMTP ports: STARTTLS on one, implicit TLS on the other, sign-in with a
 // one-time account of "/smtp_details.php" only, over TLS only. Recipients and mails are judged by
 // the relay desk, which forwards them over the company's own mail settings.
-import type { AddressInfo } from "node:net";
 import { simpleParser } from "mailparser";
-import { SMTPServer, type SMTPServerAuthentication, type SMTPServerOptions, type SMTPServerSession } from "smtp-server";
+import type { SMTPServerAuthentication, SMTPServerOptions, SMTPServerSession } from "smtp-server";
 import type { RelayDesk } from "./relayDesk";
+import { listenSmtp } from "./smtpListeners";
 
 export interface RelayOptions {
   /** The host name that phones connect to (in "/smtp_details.php"); default the bound address. */
@@ -106,26 +106,13 @@ export async function startSubmissionRelay(desk: RelayDesk, options: RelayOption
       });
     },
   };
-  const plain = new SMTPServer({ ...common, secure: false });
-  const implicit = new SMTPServer({ ...common, secure: true });
-  for (const [label, server] of [["STARTTLS", plain], ["TLS", implicit]] as const) {
-    server.on("error", (error: Error) => report(`Relay (${label}): ${error.message}`));
-  }
-  const listen = (server: SMTPServer, port: number) =>
-    new Promise<number>((resolve, reject) => {
-      server.server.once("error", reject);
-      server.listen(port, host, () => {
-        server.server.off("error", reject);
-        resolve((server.server.address() as AddressInfo).port);
-      });
-    });
-  const close = (server: SMTPServer) => new Promise<void>((resolve) => server.close(() => resolve()));
-  try {
-    const starttlsPort = await listen(plain, options.starttlsPort ?? 0);
-    const implicitTlsPort = await listen(implicit, options.implicitTlsPort ?? 0);
-    return { publicHost: options.publicHost ?? host, starttlsPort, implicitTlsPort, close: () => Promise.all([close(plain), close(implicit)]).then(() => undefined) };
-  } catch (error) {
-    await Promise.all([close(plain), close(implicit)]);
-    throw error;
-  }
+  const listeners = await listenSmtp({
+    common,
+    host,
+    starttlsPort: options.starttlsPort,
+    implicitTlsPort: options.implicitTlsPort,
+    name: "Relay",
+    report,
+  });
+  return { publicHost: options.publicHost ?? host, ...listeners };
 }

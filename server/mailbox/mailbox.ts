@@ -2,9 +2,9 @@
 // (STARTTLS on one port, implicit TLS on another), from one configured account, and keeps the
 // latest of them in memory for the inbox.
 import { timingSafeEqual } from "node:crypto";
-import type { AddressInfo } from "node:net";
 import { simpleParser, type AddressObject, type ParsedMail } from "mailparser";
-import { SMTPServer, type SMTPServerAuthentication, type SMTPServerOptions, type SMTPServerSession } from "smtp-server";
+import type { SMTPServerAuthentication, SMTPServerOptions, SMTPServerSession } from "smtp-server";
+import { listenSmtp } from "../mail/smtpListeners";
 
 export interface MailboxAccount {
   /** The SMTP user name, also the address the code mails come from. */
@@ -199,37 +199,20 @@ export async function startMailbox(options: MailboxOptions): Promise<Mailbox> {
     onConnect,
     onClose,
   };
-  const plain = new SMTPServer({ ...common, secure: false, hideSTARTTLS: options.hideStartTls ?? false });
-  const implicit = new SMTPServer({ ...common, secure: true });
-  // A client that hangs up or fails its handshake must not bring the mailbox down.
-  for (const [label, server] of [["STARTTLS", plain], ["TLS", implicit]] as const) {
-    server.on("error", (error: Error) => report(`Mailbox (${label}): ${error.message}`));
-  }
-
-  const listen = (server: SMTPServer, port: number) =>
-    new Promise<number>((resolve, reject) => {
-      server.server.once("error", reject);
-      server.listen(port, host, () => {
-        server.server.off("error", reject);
-        resolve((server.server.address() as AddressInfo).port);
-      });
-    });
-  const close = (server: SMTPServer) => new Promise<void>((resolve) => server.close(() => resolve()));
-
-  let starttlsPort: number;
-  let implicitTlsPort: number;
-  try {
-    starttlsPort = await listen(plain, options.starttlsPort ?? 0);
-    implicitTlsPort = await listen(implicit, options.implicitTlsPort ?? 0);
-  } catch (error) {
-    await Promise.all([close(plain), close(implicit)]);
-    throw error;
-  }
+  const listeners = await listenSmtp({
+    common,
+    plain: { hideSTARTTLS: options.hideStartTls ?? false },
+    host,
+    starttlsPort: options.starttlsPort,
+    implicitTlsPort: options.implicitTlsPort,
+    name: "Mailbox",
+    report,
+  });
 
   return {
     host,
-    starttlsPort,
-    implicitTlsPort,
+    starttlsPort: listeners.starttlsPort,
+    implicitTlsPort: listeners.implicitTlsPort,
     messages,
     nextMailTo(to, since = received) {
       const already = messages.find((mail) => mail.id > since && mail.envelope.to.some((rcpt) => rcpt.toLowerCase() === to.toLowerCase()));
@@ -238,7 +221,7 @@ export async function startMailbox(options: MailboxOptions): Promise<Mailbox> {
     },
     async close() {
       waiters = [];
-      await Promise.all([close(plain), close(implicit)]);
+      await listeners.close();
     },
   };
 }
