@@ -20,55 +20,14 @@ import javax.net.ssl.SSLSocketFactory;
  * Sockets as Conscrypt makes them on Android 9 and older: TLS 1.3 is not among the supported
  * protocols, and naming it in setEnabledProtocols throws, as "protocol TLSv1.3 is not supported".
  */
-final class OldConscryptSockets extends SSLSocketFactory {
-    private final SSLSocketFactory sockets;
-
+final class OldConscryptSockets extends WrappingSocketFactory {
     OldConscryptSockets(SSLSocketFactory sockets) {
-        this.sockets = sockets;
+        super(sockets);
     }
 
-    private static Socket old(Socket socket) {
+    @Override
+    protected Socket wrap(Socket socket) {
         return new OldSocket((SSLSocket) socket);
-    }
-
-    @Override
-    public String[] getDefaultCipherSuites() {
-        return sockets.getDefaultCipherSuites();
-    }
-
-    @Override
-    public String[] getSupportedCipherSuites() {
-        return sockets.getSupportedCipherSuites();
-    }
-
-    @Override
-    public Socket createSocket() throws IOException {
-        return old(sockets.createSocket());
-    }
-
-    @Override
-    public Socket createSocket(Socket socket, String host, int port, boolean autoClose) throws IOException {
-        return old(sockets.createSocket(socket, host, port, autoClose));
-    }
-
-    @Override
-    public Socket createSocket(String host, int port) throws IOException {
-        return old(sockets.createSocket(host, port));
-    }
-
-    @Override
-    public Socket createSocket(String host, int port, InetAddress localHost, int localPort) throws IOException {
-        return old(sockets.createSocket(host, port, localHost, localPort));
-    }
-
-    @Override
-    public Socket createSocket(InetAddress host, int port) throws IOException {
-        return old(sockets.createSocket(host, port));
-    }
-
-    @Override
-    public Socket createSocket(InetAddress address, int port, InetAddress localAddress, int localPort) throws IOException {
-        return old(sockets.createSocket(address, port, localAddress, localPort));
     }
 
     /** A TLS socket that never speaks TLS 1.3 and refuses to be asked for it. */

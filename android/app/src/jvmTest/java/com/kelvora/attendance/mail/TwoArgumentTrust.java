@@ -1,7 +1,5 @@
 package com.kelvora.attendance.mail;
 
-import java.io.IOException;
-import java.net.InetAddress;
 import java.net.Socket;
 import java.security.GeneralSecurityException;
 import java.security.cert.CertificateException;
@@ -48,60 +46,19 @@ final class TwoArgumentTrust {
     }
 
     /** Clears the endpoint identification that MailTrust's sockets ask for. */
-    private static final class Unidentified extends SSLSocketFactory {
-        private final SSLSocketFactory sockets;
-
+    private static final class Unidentified extends WrappingSocketFactory {
         Unidentified(SSLSocketFactory sockets) {
-            this.sockets = sockets;
+            super(sockets);
         }
 
-        private static Socket unidentified(Socket socket) {
+        @Override
+        protected Socket wrap(Socket socket) {
             SSLSocket tls = (SSLSocket) socket;
             SSLParameters parameters = tls.getSSLParameters();
             // SunJSSE keeps the old value when given null; an empty name turns the check off.
             parameters.setEndpointIdentificationAlgorithm("");
             tls.setSSLParameters(parameters);
             return socket;
-        }
-
-        @Override
-        public String[] getDefaultCipherSuites() {
-            return sockets.getDefaultCipherSuites();
-        }
-
-        @Override
-        public String[] getSupportedCipherSuites() {
-            return sockets.getSupportedCipherSuites();
-        }
-
-        @Override
-        public Socket createSocket() throws IOException {
-            return unidentified(sockets.createSocket());
-        }
-
-        @Override
-        public Socket createSocket(Socket socket, String host, int port, boolean autoClose) throws IOException {
-            return unidentified(sockets.createSocket(socket, host, port, autoClose));
-        }
-
-        @Override
-        public Socket createSocket(String host, int port) throws IOException {
-            return unidentified(sockets.createSocket(host, port));
-        }
-
-        @Override
-        public Socket createSocket(String host, int port, InetAddress localHost, int localPort) throws IOException {
-            return unidentified(sockets.createSocket(host, port, localHost, localPort));
-        }
-
-        @Override
-        public Socket createSocket(InetAddress host, int port) throws IOException {
-            return unidentified(sockets.createSocket(host, port));
-        }
-
-        @Override
-        public Socket createSocket(InetAddress address, int port, InetAddress localAddress, int localPort) throws IOException {
-            return unidentified(sockets.createSocket(address, port, localAddress, localPort));
         }
     }
 }

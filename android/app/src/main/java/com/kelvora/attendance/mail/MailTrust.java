@@ -2,7 +2,6 @@ package com.kelvora.attendance.mail;
 
 import java.io.ByteArrayInputStream;
 import java.io.IOException;
-import java.net.InetAddress;
 import java.net.Socket;
 import java.nio.charset.StandardCharsets;
 import java.security.GeneralSecurityException;
@@ -182,14 +181,13 @@ public final class MailTrust {
      * Every socket it makes checks the server's host name against its certificate during the
      * handshake and offers only the protocols of PROTOCOLS that it supports.
      */
-    private static final class VerifyingHost extends SSLSocketFactory {
-        private final SSLSocketFactory sockets;
-
+    private static final class VerifyingHost extends WrappingSocketFactory {
         VerifyingHost(SSLSocketFactory sockets) {
-            this.sockets = sockets;
+            super(sockets);
         }
 
-        private static Socket verifying(Socket socket) throws SSLException {
+        @Override
+        protected Socket wrap(Socket socket) throws SSLException {
             if (socket instanceof SSLSocket) {
                 SSLSocket tls = (SSLSocket) socket;
                 tls.setEnabledProtocols(supported(tls.getSupportedProtocols()));
@@ -206,46 +204,6 @@ public final class MailTrust {
             for (String protocol : PROTOCOLS) if (available.contains(protocol)) enabled.add(protocol);
             if (enabled.isEmpty()) throw new SSLException("The phone offers neither TLS 1.3 nor TLS 1.2");
             return enabled.toArray(new String[0]);
-        }
-
-        @Override
-        public String[] getDefaultCipherSuites() {
-            return sockets.getDefaultCipherSuites();
-        }
-
-        @Override
-        public String[] getSupportedCipherSuites() {
-            return sockets.getSupportedCipherSuites();
-        }
-
-        @Override
-        public Socket createSocket() throws IOException {
-            return verifying(sockets.createSocket());
-        }
-
-        @Override
-        public Socket createSocket(Socket socket, String host, int port, boolean autoClose) throws IOException {
-            return verifying(sockets.createSocket(socket, host, port, autoClose));
-        }
-
-        @Override
-        public Socket createSocket(String host, int port) throws IOException {
-            return verifying(sockets.createSocket(host, port));
-        }
-
-        @Override
-        public Socket createSocket(String host, int port, InetAddress localHost, int localPort) throws IOException {
-            return verifying(sockets.createSocket(host, port, localHost, localPort));
-        }
-
-        @Override
-        public Socket createSocket(InetAddress host, int port) throws IOException {
-            return verifying(sockets.createSocket(host, port));
-        }
-
-        @Override
-        public Socket createSocket(InetAddress address, int port, InetAddress localAddress, int localPort) throws IOException {
-            return verifying(sockets.createSocket(address, port, localAddress, localPort));
         }
     }
 }
