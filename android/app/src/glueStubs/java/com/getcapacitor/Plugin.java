@@ -8,6 +8,8 @@ public class Plugin {
 
     public AppCompatActivity getActivity() { throw new UnsupportedOperationException(); }
 
+    public Bridge getBridge() { throw new UnsupportedOperationException(); }
+
     public PluginConfig getConfig() { throw new UnsupportedOperationException(); }
 
     protected void requestPermissionForAlias(String alias, PluginCall call, String callbackName) {}

@@ -53,21 +53,35 @@ public class NativeHttpPlugin extends Plugin {
                 for (Map.Entry<String, String> header : response.headers.entrySet()) answerHeaders.put(header.getKey(), header.getValue());
                 answer.put("headers", answerHeaders);
                 answer.put("body", Base64.encodeToString(response.body, Base64.NO_WRAP));
-                call.resolve(answer);
+                answerAfterProgress(progress, () -> call.resolve(answer));
             } catch (Exception error) {
-                call.reject(error.getMessage() == null ? error.toString() : error.getMessage(), error);
+                answerAfterProgress(progress, () -> call.reject(error.getMessage() == null ? error.toString() : error.getMessage(), error));
             }
         });
     }
 
-    /** A request that names a progress id reports its progress as "progress" events with that id. */
+    /**
+     * A request that names a progress id reports its progress as "progress" events with that id.
+     * They are sent from the plugins' thread, where the page's listeners are added and removed:
+     * Capacitor's listener lists are not safe to read from a request's thread meanwhile. Its
+     * answer goes the same way, so that no event of a request reaches the page after its answer.
+     */
     private RawHttpClient.Progress progressOf(String progressId) {
         if (progressId == null) return RawHttpClient.Progress.NONE;
-        return () -> {
+        return () -> getBridge().execute(() -> {
             JSObject event = new JSObject();
             event.put("id", progressId);
             notifyListeners("progress", event);
-        };
+        });
+    }
+
+    /**
+     * A request with progress events is answered behind them, on the plugins' thread; any other
+     * at once, so that no plugin's work on that thread holds its answer back.
+     */
+    private void answerAfterProgress(RawHttpClient.Progress progress, Runnable answer) {
+        if (progress == RawHttpClient.Progress.NONE) answer.run();
+        else getBridge().execute(answer);
     }
 
     @Override
