@@ -191,10 +191,7 @@ export class Throttle {
     const wideKey = key(keys.scope, keys.account);
     const accountKey = key(keys.scope, `${keys.account}\u0000${keys.address}`);
     const address = this.counter(this.addresses, key(keys.scope, keys.address), this.addressByScope[keys.scope] ?? this.addressPolicy, now);
-    if (address.locked(now)) {
-      this.noteLock(keys.address, address.lockedUntil, now);
-      return null;
-    }
+    if (this.addressLocked(address, keys.address, now)) return null;
     const account = this.counter(this.accounts, accountKey, this.accountPolicy, now);
     const wide = this.counter(this.accountsWide, wideKey, this.accountWidePolicy, now);
     const accountLocked = account.locked(now) || wide.locked(now);
@@ -248,6 +245,15 @@ export class Throttle {
     return locked ? guard.form : undefined;
   }
 
+  /**
+   * Whether the address is locked out of the scope, starting the lock that its failures have
+   * earned, as `begin` would; nothing is counted, and an address that never failed costs nothing.
+   */
+  addressLockedOut(scope: string, address: string): boolean {
+    const counter = this.addresses.get(key(scope, address));
+    return counter !== undefined && this.addressLocked(counter, address, this.now());
+  }
+
   /** Whether the address is locked out of the scope now (no lock is started here). */
   lockedOutOf(scope: string, address: string): boolean {
     return this.lockedAnywhere(address) && this.now() < (this.addresses.get(key(scope, address))?.lockedUntil ?? 0);
@@ -267,6 +273,12 @@ export class Throttle {
   /** Calls `listener` with the address whenever an address is newly locked out of a scope. */
   onAddressLocked(listener: (address: string) => void): void {
     this.lockListeners.push(listener);
+  }
+
+  private addressLocked(counter: Counter, address: string, now: number): boolean {
+    if (!counter.locked(now)) return false;
+    this.noteLock(address, counter.lockedUntil, now);
+    return true;
   }
 
   private noteLock(address: string, until: number, now: number): void {
