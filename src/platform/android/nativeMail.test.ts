@@ -2,12 +2,12 @@
 // JVM, against the development mailbox over real SMTP with TLS, validation always on.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type AddressInfo, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevMailbox, type Mailbox, startDevMailbox, startMailbox } from "../../../testing/referenceServer";
 import { compileJava, startProbe, type CompiledJava, type LineProbe } from "../../../testing/jvm";
+import { startPlainSmtpServer, type PlainSmtpServer } from "../../../testing/plainSmtpServer";
 import type { MailMessage, SmtpSettings } from "../Platform";
 import { NativeMailer, nativeOutcomeOf, type NativeMailPlugin } from "./nativeMail";
 
@@ -190,30 +190,16 @@ describe("mail from phones whose TLS differs from this JVM's", () => {
 });
 
 describe("a mail server that offers no STARTTLS", () => {
-  let server: Server;
-  const received: string[] = [];
+  let server: PlainSmtpServer;
 
   beforeAll(async () => {
-    // Speaks just enough SMTP to offer authentication in the clear and records every line.
-    server = createServer((socket) => {
-      socket.write("220 plain.example ESMTP\r\n");
-      socket.on("data", (chunk: Buffer) => {
-        for (const line of chunk.toString("latin1").split("\r\n").filter(Boolean)) {
-          received.push(line);
-          if (/^EHLO/i.test(line)) socket.write("250-plain.example\r\n250 AUTH PLAIN LOGIN\r\n");
-          else if (/^QUIT/i.test(line)) socket.end("221 Bye\r\n");
-          else socket.write("250 OK\r\n");
-        }
-      });
-      socket.on("error", () => {});
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    server = await startPlainSmtpServer();
   });
 
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => server.close());
 
   it("gets no credentials and no mail", async () => {
-    const { port } = server.address() as AddressInfo;
+    const { port, received } = server;
     const outcome = await mailer.send({ host: "127.0.0.1", port, implicitTls: false, username: "user@plain.example", password: "plain-secret" }, MAIL);
     expect(outcome).toMatchObject({ kind: "mailError", problems: [{ code: "ETLS" }] });
     expect(received.some((line) => /^EHLO/i.test(line))).toBe(true);
