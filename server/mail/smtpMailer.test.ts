@@ -3,20 +3,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { MailMessage, SmtpSettings } from "../../src/platform/Platform";
+import type { SmtpSettings } from "../../src/platform/Platform";
 import { startPlainSmtpServer, type PlainSmtpServer } from "../../testing/plainSmtpServer";
 import { ensureDevCertificates } from "../mailbox/devCertificates";
 import { startDevMailbox, type DevMailbox } from "../mailbox/devMailbox";
+import { VERIFICATION_MAIL as MAIL } from "../testing/testMail";
 import { SmtpMailer } from "./smtpMailer";
-
-const MAIL: MailMessage = {
-  fromName: "Kelvora Team",
-  fromAddress: "noreply@kelvora.test",
-  to: "new.hire@kelvora.test",
-  subject: "Verification Kelvora",
-  text: "This is Your OTP 042137",
-  html: "<h3>This is Your OTP</h3><h1>042137</h1><p>www.kelvora.example</p>",
-};
 
 let dir: string;
 let mailbox: DevMailbox;

@@ -1,11 +1,21 @@
 // Mail helpers for the server's tests: the one-time relay account of "/smtp_details.php" as the
 // client reads it, and a code mail in the client's own form sent through the relay over real SMTP.
 import type { CodeMailFlow } from "../../src/account/codeMail";
-import type { MailOutcome, SmtpSettings } from "../../src/platform/Platform";
+import type { MailMessage, MailOutcome, SmtpSettings } from "../../src/platform/Platform";
 import { codeMail } from "../mail/codeMailShape";
 import { SmtpMailer } from "../mail/smtpMailer";
 import type { ReferenceServer } from "../referenceServer";
 import { postJson } from "./testRequests";
+
+/** A sign-up code mail as the client sends it, for the tests of the mail ports and the mailbox. */
+export const VERIFICATION_MAIL: MailMessage = {
+  fromName: "Kelvora Team",
+  fromAddress: "noreply@kelvora.test",
+  to: "new.hire@kelvora.test",
+  subject: "Verification Kelvora",
+  text: "This is Your OTP 042137",
+  html: "<h3>This is Your OTP</h3><h1>042137</h1><p>www.kelvora.example</p>",
+};
 
 /** The relay and the one-time account that the company's "/smtp_details.php" answers. */
 export async function relaySettings(companyUrl: string): Promise<SmtpSettings> {
