@@ -68,6 +68,8 @@ type Connections = Map<Socket, ServerResponse | undefined>;
 
 export class FrontGate {
   private readonly byAddress = new Map<string, Connections>();
+  /** The set each open connection is counted in, so that a request need not work out its address again. */
+  private readonly setOf = new WeakMap<Socket, Connections>();
   /** Connections to close once their current answer is sent. */
   private readonly closing = new WeakSet<Socket>();
   private total = 0;
@@ -98,6 +100,7 @@ export class FrontGate {
       return;
     }
     connections.set(socket, undefined);
+    this.setOf.set(socket, connections);
     this.byAddress.set(address, connections);
     this.total += 1;
     socket.once("close", () => {
@@ -173,11 +176,9 @@ export class FrontGate {
     });
   }
 
+  /** The set of an open connection; undefined once it has closed. */
   private connectionsOf(socket: Socket): Connections | undefined {
-    for (const address of [addressKey(socket.remoteAddress), `proxy ${socket.remoteAddress ?? ""}`]) {
-      const connections = this.byAddress.get(address);
-      if (connections?.has(socket)) return connections;
-    }
-    return undefined;
+    const connections = this.setOf.get(socket);
+    return connections?.has(socket) ? connections : undefined;
   }
 }
