@@ -6,7 +6,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { addressKey, noteClient, TrustedProxies } from "./clientAddress";
-import { MALFORMED_SCOPE, type FailureForm, type Throttle } from "./throttle";
+import type { FailureForm, Throttle } from "./throttle";
 
 export interface GateLimits {
   /** Open connections in all. */
@@ -51,7 +51,6 @@ function refused(status: number, message: string): FailureForm {
 
 const WRONG_HOST = refused(421, "This server does not answer for that host name");
 const WRONG_ORIGIN = refused(403, "Requests from this origin are not allowed");
-const TOO_MANY_MALFORMED = refused(400, "Too many malformed requests from this address; try again later");
 
 /** The request's path, decoded, without the query; "" when it cannot be decoded. */
 function pathOf(url: string | undefined): string {
@@ -159,7 +158,7 @@ export class FrontGate {
       return true;
     }
     const client = noteClient(request, proxies);
-    const form = throttle.lockedOutForm(pathOf(request.url), client) ?? (throttle.lockedOutOf(MALFORMED_SCOPE, client) ? TOO_MANY_MALFORMED : undefined);
+    const form = throttle.lockedOutForm(pathOf(request.url), client);
     if (form === undefined) return false;
     send(request, response, form);
     return true;
