@@ -8,6 +8,7 @@ import { createServer, request as forward, type IncomingMessage, type Server } f
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { buffer } from "node:stream/consumers";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../server/referenceServer";
@@ -34,15 +35,6 @@ let workDir = "";
 let browser: Browser;
 const received: Received[] = [];
 
-function readAll(stream: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    stream.on("data", (chunk: Buffer) => chunks.push(chunk));
-    stream.on("end", () => resolve(Buffer.concat(chunks)));
-    stream.on("error", reject);
-  });
-}
-
 /** The answer as the protocol gives it: the additions removed, the company server's address this server's. */
 function protocolAnswer(path: string, body: Buffer): Buffer {
   const addition = ADDITIONS.find(([end]) => path.endsWith(end))?.[1];
@@ -61,14 +53,14 @@ beforeAll(async () => {
   upstream.data.companies.setCredentialsMode(DEMO.companyCode, "off");
   const upstreamUrl = new URL(upstream.url);
   proxy = createServer((incoming, outgoing) => {
-    void readAll(incoming).then((body) => {
+    void buffer(incoming).then((body) => {
       const path = (incoming.url ?? "/").split("?")[0] ?? "/";
       received.push({ method: incoming.method ?? "", path, headers: incoming.headers, body: body.toString("utf8") });
       // The reference server takes its own host and origin only.
       const headers = { ...incoming.headers, host: upstreamUrl.host, ...(incoming.headers.origin ? { origin: upstream.url } : {}) };
       delete headers["content-length"];
       const upstreamRequest = forward({ hostname: upstreamUrl.hostname, port: upstreamUrl.port, path: incoming.url, method: incoming.method, headers: { ...headers, "content-length": String(body.length) } }, (answer) => {
-        void readAll(answer).then((answerBody) => {
+        void buffer(answer).then((answerBody) => {
           const rewritten = (answer.headers["content-type"] ?? "").includes("json") ? protocolAnswer(path, answerBody) : answerBody;
           const answerHeaders = { ...answer.headers, "content-length": String(rewritten.length) };
           delete answerHeaders["access-control-allow-origin"];

@@ -2,6 +2,7 @@
 // answers a real company server never gives (not JSON, wrong kinds, no answer at all).
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { buffer } from "node:stream/consumers";
 
 export interface ScriptedAnswer {
   status?: number;
@@ -40,15 +41,6 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
-function readBody(request: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => resolve(Buffer.concat(chunks)));
-    request.on("error", reject);
-  });
-}
-
 function answer(response: ServerResponse, scripted: ScriptedAnswer): void {
   if (scripted.never === true) return;
   if (scripted.delayMs !== undefined && scripted.delayMs > 0) {
@@ -75,7 +67,7 @@ export async function startScriptedServer(routes: Record<string, Route> = {}): P
   const table = new Map(Object.entries(routes));
   const requests: RecordedRequest[] = [];
   const server = createServer((request, response) => {
-    void readBody(request).then((bytes) => {
+    void buffer(request).then((bytes) => {
       const url = new URL(request.url ?? "/", "http://127.0.0.1");
       const recorded: RecordedRequest = { method: request.method ?? "", path: url.pathname, query: url.searchParams, headers: request.headers, body: bytes.toString("utf8"), bytes };
       requests.push(recorded);

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { codeIn, sendThroughRelay } from "../testing/testMail";
+import { codeIn, mailboxOf, sendThroughRelay } from "../testing/testMail";
 import { postForm, postJson, rawRequest } from "../testing/testRequests";
 import { CODE_LIFETIME_MS, MAX_WRONG_CODES, RESET_WINDOW_MS } from "./accountCodes";
 
@@ -52,10 +52,7 @@ function signIn(email: string, password: string) {
   return postForm(`${company()}/login.php`, { Email: email, repass: password });
 }
 
-function mailbox() {
-  if (!server.mailbox) throw new Error("The mailbox does not run");
-  return server.mailbox;
-}
+const mailbox = () => mailboxOf(server);
 
 /** The client's code mail of the registration, with its own code, through the relay: the code that arrives. */
 async function mailedCode(employee: { email: string }, clientCode: string, flow: "SignupScreen" | "otpverify" = "SignupScreen"): Promise<string> {

@@ -15,12 +15,6 @@ export class WrongLookup extends RequestError {
   override name = "WrongLookup";
 }
 
-function locked(throttle: Throttle, address: string): boolean {
-  const probe = throttle.begin({ scope: LOOKUP_SCOPE, account: address, address });
-  probe?.notAGuess();
-  return probe === null;
-}
-
 function countWrongLookup(throttle: Throttle, c: Context): void {
   const address = clientAddress(c);
   throttle.begin({ scope: LOOKUP_SCOPE, account: address, address })?.failed();
@@ -29,7 +23,7 @@ function countWrongLookup(throttle: Throttle, c: Context): void {
 /** Refuses an address locked out of lookups, and counts each wrong lookup that a route refused. */
 export function guardLookups(throttle: Throttle): MiddlewareHandler {
   return async (c, next) => {
-    if (locked(throttle, clientAddress(c))) return refusal(429, LOOKUP_LOCKED_MESSAGE);
+    if (throttle.addressLockedOut(LOOKUP_SCOPE, clientAddress(c))) return refusal(429, LOOKUP_LOCKED_MESSAGE);
     await next();
     if (c.error instanceof WrongLookup) countWrongLookup(throttle, c);
   };

@@ -6,7 +6,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { addressKey, noteClient, TrustedProxies } from "./clientAddress";
-import { MALFORMED_SCOPE, type FailureForm, type Throttle } from "./throttle";
+import type { FailureForm, Throttle } from "./throttle";
 
 export interface GateLimits {
   /** Open connections in all. */
@@ -51,7 +51,6 @@ function refused(status: number, message: string): FailureForm {
 
 const WRONG_HOST = refused(421, "This server does not answer for that host name");
 const WRONG_ORIGIN = refused(403, "Requests from this origin are not allowed");
-const TOO_MANY_MALFORMED = refused(400, "Too many malformed requests from this address; try again later");
 
 /** The request's path, decoded, without the query; "" when it cannot be decoded. */
 function pathOf(url: string | undefined): string {
@@ -68,6 +67,8 @@ type Connections = Map<Socket, ServerResponse | undefined>;
 
 export class FrontGate {
   private readonly byAddress = new Map<string, Connections>();
+  /** The set each open connection is counted in, so that a request need not work out its address again. */
+  private readonly setOf = new WeakMap<Socket, Connections>();
   /** Connections to close once their current answer is sent. */
   private readonly closing = new WeakSet<Socket>();
   private total = 0;
@@ -98,6 +99,7 @@ export class FrontGate {
       return;
     }
     connections.set(socket, undefined);
+    this.setOf.set(socket, connections);
     this.byAddress.set(address, connections);
     this.total += 1;
     socket.once("close", () => {
@@ -156,7 +158,7 @@ export class FrontGate {
       return true;
     }
     const client = noteClient(request, proxies);
-    const form = throttle.lockedOutForm(pathOf(request.url), client) ?? (throttle.lockedOutOf(MALFORMED_SCOPE, client) ? TOO_MANY_MALFORMED : undefined);
+    const form = throttle.lockedOutForm(pathOf(request.url), client);
     if (form === undefined) return false;
     send(request, response, form);
     return true;
@@ -173,11 +175,9 @@ export class FrontGate {
     });
   }
 
+  /** The set of an open connection; undefined once it has closed. */
   private connectionsOf(socket: Socket): Connections | undefined {
-    for (const address of [addressKey(socket.remoteAddress), `proxy ${socket.remoteAddress ?? ""}`]) {
-      const connections = this.byAddress.get(address);
-      if (connections?.has(socket)) return connections;
-    }
-    return undefined;
+    const connections = this.setOf.get(socket);
+    return connections?.has(socket) ? connections : undefined;
   }
 }

@@ -69,6 +69,7 @@ export const ADDRESS_POLICY: ThrottlePolicy = { maxFailures: 20, windowMs: 10 * 
  */
 export const MALFORMED_SCOPE = "malformed requests";
 export const MALFORMED_POLICY: ThrottlePolicy = { maxFailures: 300, windowMs: MINUTE, firstLockMs: MINUTE, maxLockMs: 15 * MINUTE };
+const TOO_MANY_MALFORMED: FailureForm = { status: 400, body: { success: false, message: "Too many malformed requests from this address; try again later" } };
 
 export interface ThrottleOptions {
   /** Milliseconds since the epoch; default Date.now. */
@@ -183,6 +184,8 @@ export class Throttle {
     this.addressPolicy = options.address ?? ADDRESS_POLICY;
     this.accountWidePolicy = options.accountWide ?? ACCOUNT_WIDE_POLICY;
     this.addressByScope = { [MALFORMED_SCOPE]: MALFORMED_POLICY, ...options.addressByScope };
+    // Every path: an address that sends malformed requests is turned away from all of them.
+    this.guard("", [MALFORMED_SCOPE], TOO_MANY_MALFORMED);
   }
 
   /** Starts an attempt, or gives null when the address is locked out of the scope. */
@@ -191,10 +194,7 @@ export class Throttle {
     const wideKey = key(keys.scope, keys.account);
     const accountKey = key(keys.scope, `${keys.account}\u0000${keys.address}`);
     const address = this.counter(this.addresses, key(keys.scope, keys.address), this.addressByScope[keys.scope] ?? this.addressPolicy, now);
-    if (address.locked(now)) {
-      this.noteLock(keys.address, address.lockedUntil, now);
-      return null;
-    }
+    if (this.addressLocked(address, keys.address, now)) return null;
     const account = this.counter(this.accounts, accountKey, this.accountPolicy, now);
     const wide = this.counter(this.accountsWide, wideKey, this.accountWidePolicy, now);
     const accountLocked = account.locked(now) || wide.locked(now);
@@ -232,25 +232,29 @@ export class Throttle {
 
   /**
    * Endpoints whose paths end in `pathEnd` get `form` from the front gate while their client's
-   * address is locked out of any of `scopes`.
+   * address is locked out of any of `scopes`. Where several guards lock a path, the one of the
+   * longest `pathEnd` answers: an endpoint's own form before that of every path.
    */
   guard(pathEnd: string, scopes: readonly string[], form: FailureForm): void {
     this.guards.push({ pathEnd, scopes, form });
+    this.guards.sort((a, b) => b.pathEnd.length - a.pathEnd.length);
   }
 
   /** The failure form of a guarded path while `address` is locked out of its scopes; undefined otherwise. */
   lockedOutForm(path: string, address: string): FailureForm | undefined {
     if (!this.lockedAnywhere(address)) return undefined;
     const now = this.now();
-    const guard = this.guards.find((candidate) => path.endsWith(candidate.pathEnd));
-    if (!guard) return undefined;
-    const locked = guard.scopes.some((scope) => now < (this.addresses.get(key(scope, address))?.lockedUntil ?? 0));
-    return locked ? guard.form : undefined;
+    const locked = (scope: string) => now < (this.addresses.get(key(scope, address))?.lockedUntil ?? 0);
+    return this.guards.find((guard) => path.endsWith(guard.pathEnd) && guard.scopes.some(locked))?.form;
   }
 
-  /** Whether the address is locked out of the scope now (no lock is started here). */
-  lockedOutOf(scope: string, address: string): boolean {
-    return this.lockedAnywhere(address) && this.now() < (this.addresses.get(key(scope, address))?.lockedUntil ?? 0);
+  /**
+   * Whether the address is locked out of the scope, starting the lock that its failures have
+   * earned, as `begin` would; nothing is counted, and an address that never failed costs nothing.
+   */
+  addressLockedOut(scope: string, address: string): boolean {
+    const counter = this.addresses.get(key(scope, address));
+    return counter !== undefined && this.addressLocked(counter, address, this.now());
   }
 
   /** Counts one malformed request of the address. */
@@ -267,6 +271,12 @@ export class Throttle {
   /** Calls `listener` with the address whenever an address is newly locked out of a scope. */
   onAddressLocked(listener: (address: string) => void): void {
     this.lockListeners.push(listener);
+  }
+
+  private addressLocked(counter: Counter, address: string, now: number): boolean {
+    if (!counter.locked(now)) return false;
+    this.noteLock(address, counter.lockedUntil, now);
+    return true;
   }
 
   private noteLock(address: string, until: number, now: number): void {

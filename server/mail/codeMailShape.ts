@@ -29,11 +29,6 @@ export function codeMailFlow(mail: MailMessage): CodeMailFlow | undefined {
   })?.flow;
 }
 
-/** Whether the mail is one of the code mails, its text and its page carrying the same code. */
-export function isCodeMail(mail: MailMessage): boolean {
-  return codeMailFlow(mail) !== undefined;
-}
-
 /** Registration mails (sign-up and resend) against those of the password reset. */
 export function isRegistrationFlow(flow: CodeMailFlow): boolean {
   return flow === "SignupScreen" || flow === "otpverify";

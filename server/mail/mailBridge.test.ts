@@ -7,8 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MailBridge } from "../../src/platform/browser/MailBridge";
 import type { MailMessage, SmtpSettings } from "../../src/platform/Platform";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { relaySettings } from "../testing/testMail";
-import { postJson } from "../testing/testRequests";
+import { mailboxOf, relaySettings, resetRequested as requestReset } from "../testing/testMail";
 
 const dir = mkdtempSync(join(tmpdir(), "kelvora-bridge-"));
 let server: ReferenceServer;
@@ -24,10 +23,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function mailbox() {
-  if (!server.mailbox) throw new Error("The mailbox does not run");
-  return server.mailbox;
-}
+const mailbox = () => mailboxOf(server);
 
 async function smtp(overrides: Partial<SmtpSettings> = {}): Promise<SmtpSettings> {
   return { ...(await relaySettings(server.companyUrl(DEMO.companyCode))), ...overrides };
@@ -52,10 +48,7 @@ function bridgeRequest(body: unknown, origin: string | null, contentType = "appl
 
 /** The demo employee asks for a password reset: a code mail to that address is then expected. The server's own has arrived. */
 async function resetRequested(): Promise<void> {
-  const own = mailbox().nextMailTo(DEMO.email);
-  const answer = await postJson(`${server.companyUrl(DEMO.companyCode)}/emailcheck.php`, { email: DEMO.email, companycode: DEMO.companyCode });
-  expect(answer.body).toMatchObject({ status: 200, serverCode: true });
-  await own;
+  expect((await requestReset(server)).body).toMatchObject({ status: 200, serverCode: true });
 }
 
 describe("the mail bridge", () => {

@@ -11,7 +11,7 @@
 import { Hono } from "hono";
 import type { MailMessage, MailOutcome, SmtpSettings } from "../../src/platform/Platform";
 import { jsonAnswer, RequestError } from "../http/answers";
-import { bodyText, parseJsonBody } from "../http/validation";
+import { bodyText, mediaType, parseJsonBody } from "../http/validation";
 import type { RelayDesk } from "./relayDesk";
 
 export interface MailBridgeOptions {
@@ -95,8 +95,7 @@ export function mailBridgeRoutes({ desk, allowOrigin }: MailBridgeOptions): Hono
   app.post("/mail-bridge", async (c) => {
     const origin = c.req.header("origin");
     if (origin === undefined || !allowOrigin(origin)) return otherError("This origin may not send mail through the bridge", 403);
-    const type = (c.req.header("content-type") ?? "").split(";")[0]?.trim().toLowerCase();
-    if (type !== "application/json") return otherError("The request body must be JSON", 415);
+    if (mediaType(c) !== "application/json") return otherError("The request body must be JSON", 415);
     let request: { smtp: SmtpSettings; mail: MailMessage };
     try {
       const body = object(parseJsonBody(await bodyText(c)), "request");

@@ -12,8 +12,8 @@ import { derivePasswordHash } from "../data/passwords";
 import { codeMail, codeMailFlow, isRegistrationFlow, withCode } from "./codeMailShape";
 import { companySmtpSettings } from "./companySmtp";
 
-export const GRANT_LIFETIME_MS = 10 * 60_000;
-export const GRANT_MAILS = 2;
+const GRANT_LIFETIME_MS = 10 * 60_000;
+const GRANT_MAILS = 2;
 /** Grants held at once; the oldest give way first. */
 const MAX_GRANTS = 10_000;
 

@@ -1,22 +1,14 @@
 // The Node mail port against the development mailbox over real SMTP with TLS.
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type AddressInfo, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { MailMessage, SmtpSettings } from "../../src/platform/Platform";
+import type { SmtpSettings } from "../../src/platform/Platform";
+import { startPlainSmtpServer, type PlainSmtpServer } from "../../testing/plainSmtpServer";
 import { ensureDevCertificates } from "../mailbox/devCertificates";
 import { startDevMailbox, type DevMailbox } from "../mailbox/devMailbox";
+import { VERIFICATION_MAIL as MAIL } from "../testing/testMail";
 import { SmtpMailer } from "./smtpMailer";
-
-const MAIL: MailMessage = {
-  fromName: "Kelvora Team",
-  fromAddress: "noreply@kelvora.test",
-  to: "new.hire@kelvora.test",
-  subject: "Verification Kelvora",
-  text: "This is Your OTP 042137",
-  html: "<h3>This is Your OTP</h3><h1>042137</h1><p>www.kelvora.example</p>",
-};
 
 let dir: string;
 let mailbox: DevMailbox;
@@ -105,32 +97,16 @@ describe("the Node mail port with the development mailbox", () => {
 });
 
 describe("a mail server that offers no STARTTLS", () => {
-  let server: Server;
-  const received: string[] = [];
+  let server: PlainSmtpServer;
 
   beforeAll(async () => {
-    // Speaks just enough SMTP to offer authentication in the clear and records every line.
-    server = createServer((socket) => {
-      socket.write("220 plain.example ESMTP\r\n");
-      socket.on("data", (chunk: Buffer) => {
-        for (const line of chunk.toString("latin1").split("\r\n").filter(Boolean)) {
-          received.push(line);
-          if (/^EHLO/i.test(line)) socket.write("250-plain.example\r\n250 AUTH PLAIN LOGIN\r\n");
-          else if (/^QUIT/i.test(line)) socket.end("221 Bye\r\n");
-          else socket.write("250 OK\r\n");
-        }
-      });
-      socket.on("error", () => {});
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    server = await startPlainSmtpServer();
   });
 
-  afterAll(async () => {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  });
+  afterAll(() => server.close());
 
   it("gets no credentials and no mail", async () => {
-    const { port } = server.address() as AddressInfo;
+    const { port, received } = server;
     const outcome = await mailer.send({ host: "127.0.0.1", port, implicitTls: false, username: "user@plain.example", password: "plain-secret" }, MAIL);
     expect(outcome.kind).toBe("mailError");
     expect(received.some((line) => /^EHLO/i.test(line))).toBe(true);

@@ -5,8 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../referenceServer";
-import { relaySettings, sendThroughRelay } from "../testing/testMail";
-import { postJson } from "../testing/testRequests";
+import { mailboxOf, relaySettings, resetRequested as requestReset, sendThroughRelay } from "../testing/testMail";
 import { codeMail } from "./codeMailShape";
 import { SmtpMailer } from "./smtpMailer";
 
@@ -25,16 +24,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function mailbox() {
-  if (!server.mailbox) throw new Error("The mailbox does not run");
-  return server.mailbox;
-}
-
-async function resetRequested(): Promise<void> {
-  const own = mailbox().nextMailTo(DEMO.email);
-  await postJson(`${server.companyUrl(DEMO.companyCode)}/emailcheck.php`, { email: DEMO.email, companycode: DEMO.companyCode });
-  await own;
-}
+const mailbox = () => mailboxOf(server);
+const resetRequested = () => requestReset(server);
 
 const resetMail = (to: string, from: string) => codeMail("forgotpasswordScreen", to, "123456", "support@kelvora.example", from);
 

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SmtpMailer } from "../mail/smtpMailer";
+import { VERIFICATION_MAIL as MAIL } from "../testing/testMail";
 import { startDevMailbox, type DevMailbox } from "./devMailbox";
 
 const dir = mkdtempSync(join(tmpdir(), "kelvora-mailbox-"));
@@ -28,15 +29,6 @@ function session(localAddress: string): Promise<{ socket: Socket; greeting: stri
     socket.once("data", (chunk: Buffer) => resolve({ socket, greeting: chunk.toString(), closed }));
   });
 }
-
-const MAIL = {
-  fromName: "Kelvora Team",
-  fromAddress: "noreply@kelvora.test",
-  to: "new.hire@kelvora.test",
-  subject: "Verification Kelvora",
-  text: "This is Your OTP 042137",
-  html: "<h3>This is Your OTP</h3><h1>042137</h1><p>www.kelvora.example</p>",
-};
 
 describe("the development mailbox under held sessions", () => {
   it("keeps taking mail while one address holds 50 sessions with NOOPs", async () => {

@@ -2,13 +2,17 @@
 // JVM, against the development mailbox over real SMTP with TLS, validation always on.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type AddressInfo, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevMailbox, type Mailbox, startDevMailbox, startMailbox } from "../../../testing/referenceServer";
+import { DEMO, type DevMailbox, type Mailbox, type ReferenceServer, startDevMailbox, startMailbox, startReferenceServer } from "../../../testing/referenceServer";
 import { compileJava, startProbe, type CompiledJava, type LineProbe } from "../../../testing/jvm";
+import { startPlainSmtpServer, type PlainSmtpServer } from "../../../testing/plainSmtpServer";
+import { CodeMail, type CodeMailFlow } from "../../account/codeMail";
+import { setServerAddress } from "../../session/serverAddress";
 import type { MailMessage, SmtpSettings } from "../Platform";
+import { TEST_SETTINGS } from "../testing/context";
+import { createTestPlatform } from "../testing/fakes";
 import { NativeMailer, nativeOutcomeOf, type NativeMailPlugin } from "./nativeMail";
 
 const MAIL: MailMessage = {
@@ -189,31 +193,56 @@ describe("mail from phones whose TLS differs from this JVM's", () => {
   });
 });
 
-describe("a mail server that offers no STARTTLS", () => {
-  let server: Server;
-  const received: string[] = [];
+describe("the Android mail port through the reference server's submission relay", () => {
+  let server: ReferenceServer;
+  let nextEmployee = 7000;
 
   beforeAll(async () => {
-    // Speaks just enough SMTP to offer authentication in the clear and records every line.
-    server = createServer((socket) => {
-      socket.write("220 plain.example ESMTP\r\n");
-      socket.on("data", (chunk: Buffer) => {
-        for (const line of chunk.toString("latin1").split("\r\n").filter(Boolean)) {
-          received.push(line);
-          if (/^EHLO/i.test(line)) socket.write("250-plain.example\r\n250 AUTH PLAIN LOGIN\r\n");
-          else if (/^QUIT/i.test(line)) socket.end("221 Bye\r\n");
-          else socket.write("250 OK\r\n");
-        }
-      });
-      socket.on("error", () => {});
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    server = await startReferenceServer({ mailbox: { dir: join(dir, "relay") } });
+    // Phones of this company may still mail their own reset code: the relay forwards it as it is.
+    server.data.companies.setCredentialsMode(DEMO.companyCode, "first-use");
+    setServerAddress(server.companyUrl(DEMO.companyCode));
   });
 
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => server.close());
+
+  /** An employee who waits for the code mail of `flow`: a registration, or a password reset. */
+  function awaitingCodeMail(flow: CodeMailFlow): string {
+    nextEmployee += 1;
+    const employee = { companyCode: DEMO.companyCode, employeeNumber: String(nextEmployee), email: `native${nextEmployee}@kelvora.test`, name: "Waiting" };
+    if (flow === "SignupScreen") {
+      server.data.addEmployee(employee);
+      server.data.codes.startRegistration(DEMO.companyCode, employee.employeeNumber, "unknown", "unknown");
+    } else {
+      server.data.addEmployee({ ...employee, password: "Some-Pass-1" });
+      server.data.codes.confirmReset(DEMO.companyCode, employee.employeeNumber);
+    }
+    return employee.email;
+  }
+
+  it.each<CodeMailFlow>(["SignupScreen", "forgotpasswordScreen"])("gets the %s code mail past the relay's checks to the employee", async (flow) => {
+    const box = server.mailbox;
+    if (!box) throw new Error("The mailbox does not run");
+    const platform = { ...createTestPlatform(), mailer: new NativeMailer(probedPlugin(probe, box.ca)) };
+    const to = awaitingCodeMail(flow);
+    const arrival = box.nextMailTo(to);
+    await new CodeMail(flow, { platform, settings: TEST_SETTINGS }).sendMail(to, "048213");
+    expect(platform.log.lines).toEqual([expect.stringMatching(/^SMTP Sent.* 250 /)]);
+    expect((await arrival).text).toMatch(/\d{6}$/);
+  });
+});
+
+describe("a mail server that offers no STARTTLS", () => {
+  let server: PlainSmtpServer;
+
+  beforeAll(async () => {
+    server = await startPlainSmtpServer();
+  });
+
+  afterAll(() => server.close());
 
   it("gets no credentials and no mail", async () => {
-    const { port } = server.address() as AddressInfo;
+    const { port, received } = server;
     const outcome = await mailer.send({ host: "127.0.0.1", port, implicitTls: false, username: "user@plain.example", password: "plain-secret" }, MAIL);
     expect(outcome).toMatchObject({ kind: "mailError", problems: [{ code: "ETLS" }] });
     expect(received.some((line) => /^EHLO/i.test(line))).toBe(true);
