@@ -6,6 +6,7 @@ import { postJson } from "../session/requests";
 import { holdSessionToken } from "../session/sessionToken";
 import type { ScreenContext } from "../ui/ScreenState";
 import { CodeEntryScreenState } from "./CodeEntryScreenState";
+import { connectionFailureText } from "./connectionFailure";
 import { showResetToast } from "./resetToast";
 import { accepted, changeWithCode } from "./serverResetCode";
 
@@ -49,6 +50,8 @@ export class OtpScreenState extends CodeEntryScreenState {
       right = accepted(await changeWithCode(this.host, this.email, "", code));
     } catch (error) {
       this.context.platform.log.write(`Error: ${errorText(error)}`);
+      const text = connectionFailureText(error);
+      if (text !== null) showResetToast(this.context.messenger, text);
       return;
     }
     if (this.closed) return;

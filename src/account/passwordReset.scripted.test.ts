@@ -164,6 +164,16 @@ describe("the reset code screen", () => {
     expect(store.snapshot()).toEqual({});
   });
 
+  it("with a server that checks its own code, says when the check could not reach it", async () => {
+    const { context, state } = await world({ emailcheck: { body: { status: 200, message: "Email found", serverCode: true } }, change: { reset: true } });
+    const screen = await requestCode(context, state);
+    screen.setOtp("123456");
+    await screen.verifyOTP();
+    expect(toasts(context)).toEqual(["No connection to the server. Please try again."]);
+    expect(context.platform.log.lines).toEqual([expect.stringMatching(/^Error: /)]);
+    expect(context.navigator.top?.request.screen).toBe("OtpScreen");
+  });
+
   it("counts 10 down after a resend, offers it again 11 s later and stops when left", async () => {
     const { context, state } = await world();
     const screen = await requestCode(context, state);
