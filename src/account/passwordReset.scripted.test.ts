@@ -4,7 +4,10 @@ import { createTestContext, withFactory, type TestContext } from "../platform/te
 import { getServerAddress } from "../session/serverAddress";
 import { createScreenFactory } from "../startup/screenFactory";
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../../testing/scriptedServer";
+import { Chunk } from "../ui/Chunk";
+import { ChunkLoader } from "../ui/ChunkLoader";
 import type { Toast } from "../ui/Messenger";
+import { PendingScreenState } from "../ui/PendingScreenState";
 import { ChangePassState, PASSWORD_RULES } from "./ChangePassState";
 import { forgotpasswordScreenState, isValidEmail } from "./forgotpasswordScreenState";
 import { OtpScreenState } from "./OtpScreenState";
@@ -258,6 +261,26 @@ describe("the password update", () => {
     await state.submit();
     expect(toasts(context)).toEqual(["No connection to the server. Please try again."]);
     expect([state.refusal, context.navigator.top?.request.screen]).toEqual([null, "ChangePass"]);
+  });
+
+  it("starts the client again also when its screen had to wait for its chunk", async () => {
+    const { context, scripted } = await world();
+    const late = new Chunk("ChangePassLate", () => import("./ChangePassState"));
+    const loader = new ChunkLoader(context.platform.clock, context.platform.connectivity);
+    const factory = createScreenFactory(context);
+    const host = `${scripted.url}/c/acme`;
+    context.navigator.setFactory((request) =>
+      request.screen === "ChangePass" ? new PendingScreenState(context, late, (module) => new module.ChangePassState(context, "ann@acme.test", host), loader) : factory(request),
+    );
+    context.navigator.push({ screen: "ChangePass", args: ["ann@acme.test", host] });
+    const pending = top(context, PendingScreenState);
+    await late.load();
+    const state = pending.screen;
+    if (!(state instanceof ChangePassState)) throw new Error("The chunk brought no password update");
+    state.setNewPassword("Abc12!");
+    state.setRePassword("Abc12!");
+    await state.submit();
+    expect(context.navigator.stack.map((entry) => entry.request.screen)).toEqual(["MyApp", "forgotpasswordScreen", "ChangePass", "MyApp"]);
   });
 
   it("opens one fresh application root for two quick taps on a slow network", async () => {
