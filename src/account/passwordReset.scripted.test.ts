@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createTestContext, withFactory, type TestContext } from "../platform/testing/context";
 import { getServerAddress } from "../session/serverAddress";
 import { createScreenFactory } from "../startup/screenFactory";
+import { trackFetches } from "../../testing/fetchTracker";
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../../testing/scriptedServer";
 import { Chunk } from "../ui/Chunk";
 import { ChunkLoader } from "../ui/ChunkLoader";
@@ -175,6 +176,21 @@ describe("the reset code screen", () => {
     expect(toasts(context)).toEqual(["No connection to the server. Please try again."]);
     expect(context.platform.log.lines).toEqual([expect.stringMatching(/^Error: /)]);
     expect(context.navigator.top?.request.screen).toBe("OtpScreen");
+  });
+
+  it("with a server that mails its own code, says when the resend could not reach it", async () => {
+    const { context, state, scripted } = await world({ emailcheck: { body: { status: 200, message: "Email found", serverCode: true } } });
+    const screen = await requestCode(context, state);
+    scripted.route("/c/acme/emailcheck.php", { reset: true });
+    const fetches = trackFetches();
+    try {
+      screen.resendOTP();
+      await fetches.quiet();
+    } finally {
+      fetches.restore();
+    }
+    expect(toasts(context)).toEqual(["No connection to the server. Please try again."]);
+    expect(context.platform.mailer.sent).toEqual([]);
   });
 
   it("counts 10 down after a resend, offers it again 11 s later and stops when left", async () => {
