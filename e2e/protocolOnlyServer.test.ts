@@ -13,6 +13,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../server/referenceServer";
 import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, buildClient, launchChromium, newPhoneContext } from "./harness";
+import { dragSlider, drawnJpeg, OUTSIDE_THE_FENCE, photoAttendanceButton, punchOutcome } from "./punchSteps";
 import { homeTitle, submitLogin, answerDisclosure, DEMO_SIGN_IN } from "./steps";
 
 interface Received {
@@ -105,7 +106,7 @@ describe("a company server that offers neither addition", () => {
   it(
     "gets the protocol's requests only: no credential, the client's own reset mail and code, one password change",
     async () => {
-      const context = await newPhoneContext(browser);
+      const context = await newPhoneContext(browser, { permissions: ["geolocation"], geolocation: OUTSIDE_THE_FENCE });
       try {
         const page = await context.newPage();
         page.setDefaultTimeout(STEP_TIMEOUT_MS);
@@ -115,6 +116,14 @@ describe("a company server that offers neither addition", () => {
         await homeTitle(page).waitFor();
         await expect.poll(() => received.filter((r) => r.path.endsWith("/getattendance.php")).length, { timeout: STEP_TIMEOUT_MS }).toBeGreaterThan(0);
         const signedIn = received.length;
+
+        // A photo punch: its upload, on the page's own origin, goes by XMLHttpRequest rather than fetch.
+        const photo = await drawnJpeg(page, 640, 480);
+        await photoAttendanceButton(page).click();
+        const [chooser] = await Promise.all([page.waitForEvent("filechooser"), dragSlider(page)]);
+        await chooser.setFiles({ name: "IMG_20240502_081500.jpg", mimeType: "image/jpeg", buffer: photo });
+        await punchOutcome(page).getByText("Punch recorded.", { exact: true }).waitFor();
+        expect(received.filter((r) => r.path.endsWith("/attendance.php"))).toHaveLength(1);
 
         // A password reset, as the protocol has it: the client draws and mails the code and compares it.
         const resetContext = await newPhoneContext(browser);

@@ -100,7 +100,7 @@ export class ChangePassState extends ScreenState {
         return;
       }
       // A second tap's answer finds the fresh root already above this screen.
-      if (this.context.navigator.top?.state === this) this.context.navigator.pushRoot();
+      if (this.context.navigator.top?.state.shows(this) === true) this.context.navigator.pushRoot();
     } catch (error) {
       this.context.platform.log.write(`Error: ${errorText(error)}`);
       const text = connectionFailureText(error);

@@ -6,6 +6,7 @@ import { postJson } from "../session/requests";
 import { holdSessionToken } from "../session/sessionToken";
 import type { ScreenContext } from "../ui/ScreenState";
 import { CodeEntryScreenState } from "./CodeEntryScreenState";
+import { connectionFailureText } from "./connectionFailure";
 import { showResetToast } from "./resetToast";
 import { accepted, changeWithCode } from "./serverResetCode";
 
@@ -48,7 +49,7 @@ export class OtpScreenState extends CodeEntryScreenState {
     try {
       right = accepted(await changeWithCode(this.host, this.email, "", code));
     } catch (error) {
-      this.context.platform.log.write(`Error: ${errorText(error)}`);
+      this.requestFailed(error);
       return;
     }
     if (this.closed) return;
@@ -72,7 +73,7 @@ export class OtpScreenState extends CodeEntryScreenState {
   resendOTP(): void {
     if (this.serverCodeCompany !== undefined) {
       const request = { email: this.email, companycode: this.serverCodeCompany };
-      void postJson(`${this.host}/emailcheck.php`, request).catch((error: unknown) => this.context.platform.log.write(`Error: ${errorText(error)}`));
+      void postJson(`${this.host}/emailcheck.php`, request).catch((error: unknown) => this.requestFailed(error));
       this.timer.restart();
       this.redraw();
       return;
@@ -85,5 +86,12 @@ export class OtpScreenState extends CodeEntryScreenState {
 
   back(): void {
     this.context.navigator.pop();
+  }
+
+  /** A request to the server that mails its own code failed: logged, and said when it did not get through. */
+  private requestFailed(error: unknown): void {
+    this.context.platform.log.write(`Error: ${errorText(error)}`);
+    const text = connectionFailureText(error);
+    if (text !== null) showResetToast(this.context.messenger, text);
   }
 }

@@ -3,8 +3,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createTestContext, withFactory, type TestContext } from "../platform/testing/context";
 import { getServerAddress } from "../session/serverAddress";
 import { createScreenFactory } from "../startup/screenFactory";
+import { trackFetches } from "../../testing/fetchTracker";
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "../../testing/scriptedServer";
+import { Chunk } from "../ui/Chunk";
+import { ChunkLoader } from "../ui/ChunkLoader";
 import type { Toast } from "../ui/Messenger";
+import { PendingScreenState } from "../ui/PendingScreenState";
 import { ChangePassState, PASSWORD_RULES } from "./ChangePassState";
 import { forgotpasswordScreenState, isValidEmail } from "./forgotpasswordScreenState";
 import { OtpScreenState } from "./OtpScreenState";
@@ -164,6 +168,31 @@ describe("the reset code screen", () => {
     expect(store.snapshot()).toEqual({});
   });
 
+  it("with a server that checks its own code, says when the check could not reach it", async () => {
+    const { context, state } = await world({ emailcheck: { body: { status: 200, message: "Email found", serverCode: true } }, change: { reset: true } });
+    const screen = await requestCode(context, state);
+    screen.setOtp("123456");
+    await screen.verifyOTP();
+    expect(toasts(context)).toEqual(["No connection to the server. Please try again."]);
+    expect(context.platform.log.lines).toEqual([expect.stringMatching(/^Error: /)]);
+    expect(context.navigator.top?.request.screen).toBe("OtpScreen");
+  });
+
+  it("with a server that mails its own code, says when the resend could not reach it", async () => {
+    const { context, state, scripted } = await world({ emailcheck: { body: { status: 200, message: "Email found", serverCode: true } } });
+    const screen = await requestCode(context, state);
+    scripted.route("/c/acme/emailcheck.php", { reset: true });
+    const fetches = trackFetches();
+    try {
+      screen.resendOTP();
+      await fetches.quiet();
+    } finally {
+      fetches.restore();
+    }
+    expect(toasts(context)).toEqual(["No connection to the server. Please try again."]);
+    expect(context.platform.mailer.sent).toEqual([]);
+  });
+
   it("counts 10 down after a resend, offers it again 11 s later and stops when left", async () => {
     const { context, state } = await world();
     const screen = await requestCode(context, state);
@@ -248,6 +277,26 @@ describe("the password update", () => {
     await state.submit();
     expect(toasts(context)).toEqual(["No connection to the server. Please try again."]);
     expect([state.refusal, context.navigator.top?.request.screen]).toEqual([null, "ChangePass"]);
+  });
+
+  it("starts the client again also when its screen had to wait for its chunk", async () => {
+    const { context, scripted } = await world();
+    const late = new Chunk("ChangePassLate", () => import("./ChangePassState"));
+    const loader = new ChunkLoader(context.platform.clock, context.platform.connectivity);
+    const factory = createScreenFactory(context);
+    const host = `${scripted.url}/c/acme`;
+    context.navigator.setFactory((request) =>
+      request.screen === "ChangePass" ? new PendingScreenState(context, late, (module) => new module.ChangePassState(context, "ann@acme.test", host), loader) : factory(request),
+    );
+    context.navigator.push({ screen: "ChangePass", args: ["ann@acme.test", host] });
+    const pending = top(context, PendingScreenState);
+    await late.load();
+    const state = pending.screen;
+    if (!(state instanceof ChangePassState)) throw new Error("The chunk brought no password update");
+    state.setNewPassword("Abc12!");
+    state.setRePassword("Abc12!");
+    await state.submit();
+    expect(context.navigator.stack.map((entry) => entry.request.screen)).toEqual(["MyApp", "forgotpasswordScreen", "ChangePass", "MyApp"]);
   });
 
   it("opens one fresh application root for two quick taps on a slow network", async () => {

@@ -1,5 +1,6 @@
 // The end of a session by the company server: a 401 to the held session token. The stored sign-in
-// is cleared, and a fresh application root leads to the login form, which says why.
+// is cleared, every open screen closes (automatic attendance with the home screen), and a fresh
+// application root leads to the login form, which says why.
 import { errorText } from "../session/answers";
 import { dropSessionToken, onSessionEnded } from "../session/sessionToken";
 import { StoreKeys } from "../session/storeKeys";
@@ -26,6 +27,6 @@ export function watchSessionEnd(context: ScreenContext): void {
     noticePending = true;
     void clearStoredSignIn(context)
       .catch((error: unknown) => context.platform.log.write(`Error removing the stored sign-in: ${errorText(error)}`))
-      .then(() => context.navigator.pushRoot());
+      .then(() => context.navigator.startOver());
   });
 }

@@ -61,7 +61,7 @@ export class GeoTodayScreenState extends ScreenState {
     this.homeFencing = new HomeFencing({ platform, employeeNumber, domainName, companyCode, sendNotification, redraw });
     this.engine = new GeofenceEngine({
       platform,
-      messenger: context.messenger,
+      messenger: this.context.messenger,
       employeeNumber,
       domainName,
       companyCode,

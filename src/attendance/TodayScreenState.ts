@@ -3,6 +3,7 @@
 // control shows its check mark only when the server accepted the punch; any other end says in a
 // few words that the punch was not recorded, and why.
 import { isConnected } from "../platform/connection";
+import { discardQuietly } from "../platform/discard";
 import type { Address, Cancellable, DeviceFile } from "../platform/Platform";
 import { errorText } from "../session/answers";
 import { coordinateText } from "../session/coordinates";
@@ -325,14 +326,7 @@ export class TodayScreenState extends ScreenState {
     const files = [this.photoFile, this.compressedPhotoFile];
     this.photoFile = null;
     this.compressedPhotoFile = null;
-    for (const file of files) {
-      if (file === null) continue;
-      try {
-        await this.context.platform.files.discard(file);
-      } catch (error) {
-        this.context.platform.log.write(`Error: ${errorText(error)}`);
-      }
-    }
+    for (const file of files) if (file !== null) await discardQuietly(this.context.platform, file);
   }
 
   private setSlide(slide: SlideControl): void {

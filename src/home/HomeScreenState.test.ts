@@ -73,4 +73,29 @@ describe("home screen", () => {
       fetches.restore();
     }
   });
+
+  it("after the back button has left the history's tab, waits again for the tab before loading the history", async () => {
+    const historyLoads: string[] = [];
+    const fetches = trackFetches((url) => {
+      if (url.includes("/history.php")) historyLoads.push(url);
+    });
+    try {
+      const { context, home } = openHome();
+      void home.selectTab(0);
+      await context.platform.clock.advance(300);
+      await fetches.quiet();
+      expect(home.handleBack()).toBe(true);
+      const before = historyLoads.length;
+      context.punches.recorded();
+      await fetches.quiet();
+      expect([home.selectedTab, historyLoads.length]).toEqual([1, before]);
+      void home.selectTab(0);
+      await context.platform.clock.advance(300);
+      await fetches.quiet();
+      expect(historyLoads).toHaveLength(before + 1);
+      context.navigator.replace({ screen: "MyApp", args: [] });
+    } finally {
+      fetches.restore();
+    }
+  });
 });

@@ -48,8 +48,7 @@ export class HomeScreenState extends ScreenState {
 
   override handleBack(): boolean {
     if (this.selectedTab === ATTENDANCE_TAB) return false;
-    this.selectedTab = ATTENDANCE_TAB;
-    this.redraw();
+    this.showTab(ATTENDANCE_TAB);
     return true;
   }
 
@@ -58,6 +57,11 @@ export class HomeScreenState extends ScreenState {
     this.redraw();
     await this.context.platform.clock.delay(TAB_SWITCH_DELAY_MS);
     if (this.closed) return;
+    this.showTab(index);
+  }
+
+  /** The one way the page changes, so that the history knows whether it is on screen. */
+  private showTab(index: number): void {
     this.selectedTab = index;
     this.history.setShown(index === HISTORY_TAB);
     this.redraw();

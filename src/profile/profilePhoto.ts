@@ -1,5 +1,6 @@
 // The profile photo upload: one rear-camera picture at full quality, sent unchanged as the
 // multipart form of "/profileimg.php", then the profile is read again for the new photo path.
+import { discardQuietly } from "../platform/discard";
 import type { DeviceFile, Platform } from "../platform/Platform";
 import { errorText } from "../session/answers";
 import { startMultipart, withQuery } from "../session/requests";
@@ -67,13 +68,5 @@ export async function pickImageFromCamera(source: PhotoUploadSource): Promise<vo
   } finally {
     // The server keeps the photo; the phone's copy is freed however the upload ended.
     if (picture !== null) await discardQuietly(platform, picture);
-  }
-}
-
-async function discardQuietly(platform: PhotoUploadSource["platform"], file: DeviceFile): Promise<void> {
-  try {
-    await platform.files.discard(file);
-  } catch (error) {
-    platform.log.write(`Error: ${errorText(error)}`);
   }
 }

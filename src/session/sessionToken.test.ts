@@ -75,6 +75,8 @@ describe("toward the reference server", () => {
     try {
       const context = appContext(server.url);
       await signIn(context, DEMO.companyCode, DEMO.email, DEMO.password);
+      const home = context.navigator.top?.state;
+      expect(context.navigator.top?.request.screen).toBe("HomeScreen");
       const token = heldSessionToken();
       expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(context.platform.store.snapshot()).toHaveProperty("sessionToken", token);
@@ -100,6 +102,9 @@ describe("toward the reference server", () => {
       const stored = context.platform.store.snapshot();
       for (const key of ["sessionToken", "domainname", "EmpNo", "companyCode"]) expect(stored).not.toHaveProperty(key);
       expect(context.navigator.top?.request.screen).toBe("MyApp");
+      // Nothing of the ended session runs on beneath the fresh root: no home screen, no position watcher.
+      expect(context.navigator.stack.map((entry) => entry.request.screen)).toEqual(["MyApp"]);
+      expect([home?.closed, context.platform.positions.subscriptionCount]).toEqual([true, 0]);
 
       const login = new LoginScreenState(context);
       const checking = login.checkLoggedInStatus();

@@ -69,6 +69,19 @@ export class Navigator {
     this.push({ screen: "MyApp", args: [] });
   }
 
+  /**
+   * Closes every screen, the top first, and leaves a fresh application root alone on the stack:
+   * nothing of what was open runs on beneath it.
+   */
+  startOver(): void {
+    const old = this.entries;
+    const entry = this.create({ screen: "MyApp", args: [] });
+    this.entries = [entry];
+    for (const closing of [...old].reverse()) closing.state.close();
+    this.changed();
+    entry.state.open();
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -39,6 +39,11 @@ export class PendingScreenState<Module> extends ScreenState {
     return this.real?.handleBack() ?? false;
   }
 
+  /** Also the real screen, once it has arrived. */
+  override shows(screen: ScreenState): boolean {
+    return super.shows(screen) || this.real === screen;
+  }
+
   override close(): void {
     this.unsubscribe?.();
     this.real?.close();

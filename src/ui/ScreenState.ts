@@ -50,6 +50,11 @@ export class ScreenState {
     return this.isClosed;
   }
 
+  /** Whether the navigator's entry of this state shows `screen`: this state itself, or the one it stands for. */
+  shows(screen: ScreenState): boolean {
+    return screen === this;
+  }
+
   /** Asks the view to draw again; a no-op once the screen is closed. */
   redraw(): void {
     if (this.isClosed) return;
