@@ -205,6 +205,37 @@ describe("the slide action", () => {
     expect([...platform().files.contents.keys()]).toEqual([]);
   });
 
+  it("sends nothing when the screen closes while the photo is taken", async () => {
+    const camera = platform().camera;
+    let taken: () => void = () => {};
+    const held = new Promise<void>((resolve) => (taken = resolve));
+    camera.queue.push(PHOTO);
+    const takePhoto = camera.takePhoto.bind(camera);
+    camera.takePhoto = async (options) => {
+      await held;
+      return takePhoto(options);
+    };
+    const done = state.slideAction();
+    await fetches.quiet();
+    state.close();
+    taken();
+    await done;
+    await fetches.quiet();
+    expect([punchRequests(), punches()]).toEqual([0, []]);
+  });
+
+  it("sends nothing when the screen closes while the address is looked up", async () => {
+    platform().camera.queue.push(PHOTO);
+    platform().geocoder.hangs = true;
+    const done = state.slideAction();
+    await fetches.quiet();
+    state.close();
+    await platform().clock.advance(10_000);
+    await done;
+    await fetches.quiet();
+    expect([punchRequests(), punches()]).toEqual([0, []]);
+  });
+
   it("tells the history that a punch was recorded, and only when the server accepted it", async () => {
     let signals = 0;
     context.punches.onRecorded(() => (signals += 1));

@@ -150,16 +150,16 @@ export class TodayScreenState extends ScreenState {
     this.outcome = null;
     this.setSlide("busy");
     try {
-      // Nothing goes on once the client (or this screen) has closed.
       await this.checkInternetConnectivity();
-      if (platform.app.closed || this.closed) return;
+      if (this.gone) return;
       await this.requestLocationPermission();
-      if (platform.app.closed || this.closed) return;
+      if (this.gone) return;
       const direction = punchDirection(this.checkInText, this.checkOutText);
       if ((await this.takePhoto()) === "cancelled") {
         this.endPunch("cancelled");
         return;
       }
+      if (this.gone) return;
       await this.getCurrentLocation();
       const outcome = await this.submit(direction);
       if (outcome === "recorded") {
@@ -176,6 +176,11 @@ export class TodayScreenState extends ScreenState {
     } finally {
       await this.discardPhotos();
     }
+  }
+
+  /** Nothing of a punch goes on once the client, or this screen, has closed. */
+  private get gone(): boolean {
+    return this.context.platform.app.closed || this.closed;
   }
 
   /**
@@ -258,6 +263,7 @@ export class TodayScreenState extends ScreenState {
       return "noPosition";
     }
     const gpsAddress = await this.addressOf(latitude, longitude);
+    if (this.gone) return "cancelled";
     const fields = {
       EmpNo: this.employeeNumber,
       domainname: this.domainName,
