@@ -36,6 +36,7 @@ export function createAndroidPlatform(): Platform {
   const lifetime = new Lifetime();
   const clock = createClock(lifetime);
   const stream = new LocationStream(BackgroundGeolocation, lifetime);
+  const app = new AndroidApp(lifetime);
   return {
     clock,
     store: new PreferencesStore(),
@@ -47,8 +48,8 @@ export function createAndroidPlatform(): Platform {
     files: androidFiles,
     images: new WorkerImageCodec(),
     notifications: new AndroidNotifications(consoleLog, LocalNotifications, androidLevel()),
-    foregroundService: new ForegroundTask(locationService(stream), clock.now),
-    app: new AndroidApp(lifetime),
+    foregroundService: new ForegroundTask(locationService(stream, () => app.isActive()), clock.now),
+    app,
     urls: androidUrls,
     mailer: new NativeMailer(),
     random: new CryptoRandom(),

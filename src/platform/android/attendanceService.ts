@@ -39,9 +39,15 @@ export function androidLevel(plugin: Pick<AttendanceServicePlugin, "state"> = At
 /**
  * The foreground service on Android: the position stream's watcher carries the persistent
  * notice, and whether the plugin's service is in the foreground is read back from Android,
- * since the plugin reports success whatever startForeground did.
+ * since the plugin reports success whatever startForeground did. A service that is not in the
+ * foreground is started again with a fresh watcher only while the app is in front: the grant it
+ * waits for is given there, and from the background Android 12+ refuses the start anyway.
  */
-export function locationService(stream: Pick<LocationStream, "keepInBackground" | "renewBackground" | "releaseBackground">, plugin: AttendanceServicePlugin = AttendanceService): ServiceBackend {
+export function locationService(
+  stream: Pick<LocationStream, "keepInBackground" | "renewBackground" | "releaseBackground">,
+  appInFront: () => Promise<boolean>,
+  plugin: AttendanceServicePlugin = AttendanceService,
+): ServiceBackend {
   const inForeground = (): Promise<boolean> =>
     plugin.state().then(
       (state) => state.foreground,
@@ -55,6 +61,7 @@ export function locationService(stream: Pick<LocationStream, "keepInBackground" 
     },
     inForeground: async () => {
       if (await inForeground()) return true;
+      if (!(await appInFront().catch(() => false))) return false;
       await stream.renewBackground();
       return inForeground();
     },

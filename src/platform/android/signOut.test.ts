@@ -28,7 +28,7 @@ function signedInOnAndroid() {
   const platform = {
     ...fakes,
     positions: new AndroidPositions(stream),
-    foregroundService: new ForegroundTask(locationService(stream, service), fakes.clock.now),
+    foregroundService: new ForegroundTask(locationService(stream, async () => true, service), fakes.clock.now),
     app: Object.assign(fakes.app, { close: () => lifetime.close() }),
   };
   for (const [key, value] of Object.entries({

@@ -35,8 +35,9 @@ function android(watchers = new Android14Watchers()) {
   };
   const lifetime = new Lifetime();
   const stream = new LocationStream(watchers, lifetime);
-  const task = new ForegroundTask(locationService(stream, plugin), () => 0);
-  return { watchers, calls, lifetime, stream, task };
+  const app = { inFront: true };
+  const task = new ForegroundTask(locationService(stream, async () => app.inFront, plugin), () => 0);
+  return { watchers, calls, lifetime, stream, task, app };
 }
 
 describe("ForegroundTask", () => {
@@ -86,6 +87,19 @@ describe("the foreground service on Android", () => {
     const events = watchers.events.length;
     expect(await task.running()).toBe(true);
     expect(watchers.events.length).toBe(events);
+  });
+
+  it("keeps the watcher while the app is in the background, and starts the service afresh once it is in front", async () => {
+    const { watchers, task, app } = android();
+    await task.initialize(OPTIONS);
+    await task.start(() => {});
+    watchers.locationGranted = true;
+    app.inFront = false;
+    const events = watchers.events.length;
+    expect(await task.running()).toBe(false);
+    expect(watchers.events.length).toBe(events);
+    app.inFront = true;
+    expect(await task.running()).toBe(true);
   });
 
   it("leaves no watcher once stopped, and marks the end as meant so that no stop notice follows", async () => {
