@@ -158,8 +158,14 @@ export function Autoattendanceview({ state }: { state: AutoattendanceviewState }
           </button>
         </div>
       </div>
+      {state.loadFailed && (
+        <p className="history-failure" role="alert">
+          The attendance history could not be loaded. Tap Refresh to try again.
+        </p>
+      )}
       {rows.length === 0 ? (
-        <EmptyHistory />
+        // After a failed load, no rows does not mean no attendance.
+        !state.loadFailed && <EmptyHistory />
       ) : (
         <ol className="history-list">
           {rows.map((row) => (

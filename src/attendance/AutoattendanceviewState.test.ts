@@ -284,6 +284,19 @@ describe("the history screen against the reference server", () => {
     expect(state.rows).toHaveLength(1);
   });
 
+  it("says that a load failed, refused or unreachable, until a load succeeds", async () => {
+    punchAt("IN", onDay(2, 8));
+    setServerAddress("http://127.0.0.1:9/c/demo");
+    await state.refreshData();
+    expect([state.loadFailed, state.rows]).toEqual([true, []]);
+    setServerAddress(server.companyUrl(DEMO.companyCode));
+    await state.refreshData();
+    expect([state.loadFailed, state.rows.length]).toEqual([false, 1]);
+    const unknown = new AutoattendanceviewState(context, "no-such-employee");
+    await unknown.refreshData();
+    expect(unknown.loadFailed).toBe(true);
+  });
+
   it("opens the day detail of a row with its times and day", async () => {
     punchAt("IN", onDay(2, 8, 5));
     punchAt("OUT", onDay(2, 17, 40));

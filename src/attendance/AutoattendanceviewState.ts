@@ -115,6 +115,8 @@ export class AutoattendanceviewState extends ScreenState {
   readonly referenceDay: Date;
   dayRecords: JsonObject[] | null = null;
   rows: HistoryRow[] = [];
+  /** The last load of a day failed: what is shown is not that day's attendance. */
+  loadFailed = false;
   /** A pull-to-refresh (or the refresh button) is waiting for its load. */
   refreshing = false;
   private displayReload: Cancellable | null = null;
@@ -173,7 +175,7 @@ export class AutoattendanceviewState extends ScreenState {
     return dayText(today.getFullYear(), today.getMonth() + 1, today.getDate());
   }
 
-  /** Loads a day and, when the answer is readable, shows its records; failures are only logged. */
+  /** Loads a day and, when the answer is readable, shows its records; a failure is logged and noted. */
   async fetchDataForDate(day: number, month: number, year: number): Promise<void> {
     const { platform } = this.context;
     const requested = dayText(year, month, day);
@@ -185,12 +187,20 @@ export class AutoattendanceviewState extends ScreenState {
       const answer = await get(url);
       if (answer.status !== 200) {
         platform.log.write(`Request failed with status: ${answer.status}`);
+        this.noteLoadFailed();
         return;
       }
       this.showRecords(recordsOfDay(answer.json(), requested));
     } catch (error) {
       platform.log.write(`Error: ${errorText(error)}`);
+      this.noteLoadFailed();
     }
+  }
+
+  /** The rows shown are then not the day's: the view says so, until a load succeeds. */
+  private noteLoadFailed(): void {
+    this.loadFailed = true;
+    this.redraw();
   }
 
   /** Loads the reference day: on opening, on pull-to-refresh and when the display changes. */
@@ -229,6 +239,7 @@ export class AutoattendanceviewState extends ScreenState {
   }
 
   private showRecords(records: JsonObject[]): void {
+    this.loadFailed = false;
     this.dayRecords = records;
     this.rows = historyRows(records);
     this.redraw();
