@@ -89,6 +89,14 @@ describe("pickImageFromCamera", () => {
     expect([...context.platform.files.contents.keys()]).toEqual([]);
   });
 
+  it("says the photo was not saved when the upload reaches no server", async () => {
+    server.route(UPLOAD, { reset: true });
+    const { context, state, snackBars } = openProfile();
+    context.platform.camera.queue.push(PHOTO);
+    await state.pickImageFromCamera();
+    expect(snackBars().map((bar) => bar.text)).toEqual(["Profile photo not saved: the server could not be reached."]);
+  });
+
   it.each([
     ["the camera fails", (context: ReturnType<typeof createTestContext>) => {
       context.platform.camera.takePhoto = () => Promise.reject(new Error("Camera is busy"));
