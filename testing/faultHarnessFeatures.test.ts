@@ -314,7 +314,7 @@ const EXPECTED: Record<string, Record<Fault, Expected>> = {
     error500WithMessage: { message: REFUSED_PHOTO, log: ["Failed to upload the file. Status code: 500"], state: { photoPath: "", profileReads: 0 } },
     error500: { message: REFUSED_PHOTO, log: ["Failed to upload the file. Status code: 500"], state: { photoPath: "", profileReads: 0 } },
     slow: { message: "Profile Photo uploaded successfully", log: [], state: { photoPath: "photos/asha.jpg", profileReads: 1 } },
-    reset: { message: null, log: ["Error uploading the profile photo: fetch failed"], state: { photoPath: "", profileReads: 0 } },
+    reset: { message: "Profile photo not saved: the server could not be reached.", log: ["Error uploading the profile photo: fetch failed"], state: { photoPath: "", profileReads: 0 } },
     empty: { message: "Profile Photo uploaded successfully", log: [], state: { photoPath: "photos/asha.jpg", profileReads: 1 } },
     huge: { message: "Profile Photo uploaded successfully", log: [], state: { photoPath: "photos/asha.jpg", profileReads: 1 } },
   },
