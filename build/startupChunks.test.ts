@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
-/** Modules that only the screens off the start-up path use, with icons only they show. */
+/** Modules that only the screens outside the start-up chunk use, with icons only they show. */
 const LAZY_MODULES = [
   "src/account/SignupScreen.tsx",
   "src/account/SignupScreenState.ts",
@@ -28,14 +28,21 @@ const LAZY_MODULES = [
   "src/attendance/NewScreenState.ts",
   "src/attendance/Autoattendanceview.tsx",
   "src/profile/ProfileScreen.tsx",
+  "src/home/HomeScreen.tsx",
+  "src/home/HomeScreenState.ts",
+  "src/attendance/GeoTodayScreen.tsx",
+  "src/attendance/geofenceEngine.ts",
+  "src/profile/ProfileScreenState.ts",
   "node_modules/input-otp/",
   "free-solid-svg-icons/faIdBadge",
   "free-solid-svg-icons/faCalendarDays",
   "free-solid-svg-icons/faCircleCheck",
+  "free-solid-svg-icons/faLocationDot",
+  "free-solid-svg-icons/faRightToBracket",
 ];
 
 /** Modules of the start-up path that must be in what the page fetches. */
-const STARTUP_MODULES = ["src/startup/SplashScreenState.ts", "src/account/LoginScreen.tsx", "src/home/HomeScreen.tsx", "src/attendance/GeoTodayScreen.tsx", "src/attendance/geofenceEngine.ts"];
+const STARTUP_MODULES = ["src/startup/SplashScreenState.ts", "src/startup/ProminentDisclosureScreen.tsx", "src/account/LoginScreen.tsx", "src/account/LoginScreenState.ts"];
 
 let outDir = "";
 let bundle: Rollup.OutputBundle = {};
@@ -95,7 +102,7 @@ describe("the split by screen", () => {
     const all = modulesOf(chunks());
     expect(LAZY_MODULES.filter((module) => !all.some((id) => id.includes(module)))).toEqual([]);
     const lazyFacades = chunks().filter((chunk) => chunk.isDynamicEntry && chunk.facadeModuleId?.includes("/src/startup/screens/"));
-    expect(lazyFacades.map((chunk) => chunk.name).sort()).toEqual(["ChangePass", "NewScreen", "OtpScreen", "SignupScreen", "TodayScreen", "forgotpasswordScreen", "otpverify"]);
+    expect(lazyFacades.map((chunk) => chunk.name).sort()).toEqual(["ChangePass", "HomeScreen", "NewScreen", "OtpScreen", "SignupScreen", "TodayScreen", "forgotpasswordScreen", "otpverify"]);
   });
 
   it("makes no chunk larger than 500 kB, the size at which the build warns", async () => {

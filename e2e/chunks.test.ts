@@ -1,11 +1,12 @@
-// The screens off the start-up path arrive in chunks of their own: journeys through a chunk that
+// The screens outside the start-up chunk arrive in chunks of their own: journeys through a chunk that
 // cannot be fetched, in the built client against the reference server.
 import { describe, expect, it } from "vitest";
 import { JOURNEY_TIMEOUT_MS, journeyWorld, newPhoneContext, STEP_TIMEOUT_MS } from "./harness";
 import { PageConsole } from "./pageRecorder";
-import { answerDisclosure, companyCodeInput } from "./steps";
+import { answerDisclosure, companyCodeInput, firstSignIn, homeTitle } from "./steps";
 
 const SIGNUP_CHUNK = /\/assets\/SignupScreen-[^/]+\.js$/;
+const HOME_CHUNK = /\/assets\/HomeScreen-[^/]+\.js$/;
 
 const world = journeyWorld();
 
@@ -38,6 +39,33 @@ describe("screens in chunks of their own", () => {
         expect(await page.getByRole("alert").getByText("Please Check Your Internet.", { exact: true }).count()).toBe(0);
         // The screen that arrived late still starts a screen reader at its heading.
         expect(await heading.evaluate((element) => element === document.activeElement)).toBe(true);
+        expect(pageConsole.errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+    JOURNEY_TIMEOUT_MS,
+  );
+
+  it(
+    "a stored sign-in whose home cannot be fetched at first shows the no-connection message, then the home without a new sign-in",
+    async () => {
+      const { served, browser } = world.started();
+      const context = await newPhoneContext(browser);
+      try {
+        const page = await context.newPage();
+        page.setDefaultTimeout(STEP_TIMEOUT_MS);
+        const pageConsole = new PageConsole(page);
+        await firstSignIn(page, `${served.server.url}/`);
+
+        await context.route(HOME_CHUNK, (route) => route.abort("internetdisconnected"));
+        await page.reload();
+        await page.getByRole("alert").getByText("Please Check Your Internet.", { exact: true }).waitFor();
+        expect(await companyCodeInput(page).count()).toBe(0);
+
+        await context.unroute(HOME_CHUNK);
+        await homeTitle(page).waitFor();
+        expect(await page.getByRole("alert").getByText("Please Check Your Internet.", { exact: true }).count()).toBe(0);
         expect(pageConsole.errors).toEqual([]);
       } finally {
         await context.close();

@@ -6,7 +6,7 @@ import { postForm, postJson } from "../session/requests";
 import { API, setServerAddress } from "../session/serverAddress";
 import { dropSessionToken, keepSessionToken, restoreSessionToken } from "../session/sessionToken";
 import { StoreKeys } from "../session/storeKeys";
-import type { IconName } from "../ui/icons";
+import type { SnackBarIcon } from "../ui/Messenger";
 import { ScreenState } from "../ui/ScreenState";
 import { connectionFailureText } from "./connectionFailure";
 import { takeSessionEndedNotice } from "./sessionEnd";
@@ -108,7 +108,7 @@ export class LoginScreenState extends ScreenState {
 
   /** Tests the inputs in order and shows the first failure; true when all three are filled. */
   validateFields(): boolean {
-    const checks: [string, string, IconName][] = [
+    const checks: [string, string, SnackBarIcon][] = [
       [this.companyCode, LOGIN_MESSAGES.noCompanyCode, "building"],
       [this.email, LOGIN_MESSAGES.noEmail, "envelope"],
       [this.password, LOGIN_MESSAGES.noPassword, "lock"],

@@ -1,8 +1,8 @@
 // The geofence attendance page: today's status, the result of the last automatic punch and
 // the way to the manual photo punch. Automatic punches come only from the state's engine.
-import { Icon } from "../ui/Icon";
 import { useScreenState } from "../ui/useScreenState";
 import type { GeoTodayScreenState } from "./GeoTodayScreenState";
+import { AttendanceIcon } from "./attendanceIcons";
 import { AutomaticAttendanceLine } from "./AutomaticAttendanceLine";
 import { StatusBlock } from "./StatusBlock";
 import "./GeoTodayScreen.css";
@@ -15,7 +15,7 @@ export function GeoTodayScreen({ state }: { state: GeoTodayScreenState }) {
       <AutomaticAttendanceLine line={state.statusLine} onAllowPreciseLocation={() => void state.allowPreciseLocation()} />
       {state.punchMessage !== "" && (
         <p className="geo-punch-row" role="status">
-          <Icon name={state.punchIcon} />
+          <AttendanceIcon name={state.punchIcon} />
           <strong>{state.punchMessage}</strong>
         </p>
       )}

@@ -1,8 +1,7 @@
 // What the window that runs automatic attendance shows, shared with the device's other windows
 // (browser tabs), which show it in turn instead of a status of their own that nothing updates.
 import type { Cancellable, WindowMessages } from "../platform/Platform";
-import type { IconName } from "../ui/icons";
-import type { StatusKind, StatusLine, StatusTone } from "./automaticAttendanceStatus";
+import type { LineIcon, StatusKind, StatusLine, StatusTone } from "./automaticAttendanceStatus";
 import type { PunchIcon } from "./geofenceEngine";
 
 export const ATTENDANCE_WINDOWS_CHANNEL = "kelvora-automatic-attendance";
@@ -31,7 +30,7 @@ const KINDS: readonly StatusKind[] = [
 ];
 const ACTIONS: readonly NonNullable<StatusLine["action"]>[] = ["allowPreciseLocation"];
 const TONES: readonly StatusTone[] = ["working", "waiting", "problem"];
-const LINE_ICONS: readonly IconName[] = ["location", "locationOff", "offline", "error", "check", "info"];
+const LINE_ICONS: readonly LineIcon[] = ["location", "locationOff", "offline", "error", "check", "info"];
 const PUNCH_ICONS: readonly PunchIcon[] = ["info", "signIn", "signOut"];
 
 function field(value: unknown, key: string): unknown {

@@ -29,9 +29,12 @@ export type StatusKind =
 
 export type StatusTone = "working" | "waiting" | "problem";
 
+/** The icons a status line is drawn with. */
+export type LineIcon = Extract<IconName, "location" | "locationOff" | "offline" | "error" | "check" | "info">;
+
 export interface StatusLine {
   kind: StatusKind;
-  icon: IconName;
+  icon: LineIcon;
   tone: StatusTone;
   text: string;
   /** The control that leads to the setting that mends the problem, when there is one. */

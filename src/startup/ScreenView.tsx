@@ -1,8 +1,6 @@
-// Picks the view of a screen on the stack. The start-up path is drawn at once; every other
+// Picks the view of a screen on the stack. The start-up gate is drawn at once; every other
 // screen's view comes with its state from the screen's chunk.
 import type { ReactNode } from "react";
-import { HomeScreen } from "../home/HomeScreen";
-import { HomeScreenState } from "../home/HomeScreenState";
 import type { Chunk } from "../ui/Chunk";
 import { ChunkWait, useLateHeadingFocus } from "../ui/LazyView";
 import type { StackEntry } from "../ui/Navigator";
@@ -11,7 +9,7 @@ import type { ScreenState } from "../ui/ScreenState";
 import { useScreenState } from "../ui/useScreenState";
 import { ProminentDisclosureWrapper } from "./ProminentDisclosureWrapper";
 import { ProminentDisclosureWrapperState } from "./ProminentDisclosureWrapperState";
-import { changePassScreen, forgotPasswordScreen, newScreen, otpScreen, otpverifyScreen, signupScreen, todayScreen } from "./screenChunks";
+import { changePassScreen, forgotPasswordScreen, homeScreen, newScreen, otpScreen, otpverifyScreen, signupScreen, todayScreen } from "./screenChunks";
 
 /** The view of a screen from `chunk`, when the chunk has loaded and `state` is its screen. */
 function fromChunk<Module>(chunk: Chunk<Module>, view: (module: Module) => ReactNode): ReactNode {
@@ -21,8 +19,8 @@ function fromChunk<Module>(chunk: Chunk<Module>, view: (module: Module) => React
 function viewOf(state: ScreenState): ReactNode {
   if (state instanceof PendingScreenState) return <PendingScreen state={state} />;
   if (state instanceof ProminentDisclosureWrapperState) return <ProminentDisclosureWrapper state={state} />;
-  if (state instanceof HomeScreenState) return <HomeScreen state={state} />;
   return (
+    fromChunk(homeScreen, (screen) => state instanceof screen.HomeScreenState && <screen.HomeScreen state={state} />) ||
     fromChunk(signupScreen, (screen) => state instanceof screen.SignupScreenState && <screen.SignupScreen state={state} />) ||
     fromChunk(otpverifyScreen, (screen) => state instanceof screen.otpverifyState && <screen.OtpVerifyScreen state={state} />) ||
     fromChunk(forgotPasswordScreen, (screen) => state instanceof screen.forgotpasswordScreenState && <screen.ForgotPasswordScreen state={state} />) ||

@@ -11,6 +11,7 @@ import { Messenger } from "../ui/Messenger";
 import { Navigator } from "../ui/Navigator";
 import type { ScreenContext } from "../ui/ScreenState";
 import { PunchSignal } from "../session/punchSignal";
+import { homeScreen } from "./screenChunks";
 
 const settings = readBuildSettings();
 const platform = await createCapacitorPlatform(settings);
@@ -18,6 +19,9 @@ const navigator = new Navigator(platform.app);
 const messenger = new Messenger(platform.clock);
 const context: ScreenContext = { platform, navigator, messenger, settings, punches: new PunchSignal() };
 const chunks = new ChunkLoader(platform.clock, platform.connectivity);
+// Needed 4 s from now on a stored sign-in (after the splash and the sign-in check), and as soon as
+// a sign-in is answered otherwise: fetched now, while the splash fades, not left to the idle fetch.
+void chunks.need(homeScreen);
 navigator.setFactory(createScreenFactory(context, window.__kelvoraSplashStart, chunks));
 watchSessionEnd(context);
 

@@ -1,6 +1,9 @@
-// The screens that are not on the start-up path: each one, its state and its view, is a chunk of
-// its own.
+// The screens that are not in the page's own scripts: each one, its state and its view, is a chunk
+// of its own. The signed-in home comes first: the client fetches it as soon as it starts, since a
+// stored sign-in opens it right after the splash.
 import { Chunk } from "../ui/Chunk";
+
+export const homeScreen = new Chunk("HomeScreen", () => import("./screens/HomeScreen"));
 
 export const signupScreen = new Chunk("SignupScreen", () => import("./screens/SignupScreen"));
 export const otpverifyScreen = new Chunk("otpverify", () => import("./screens/otpverify"));

@@ -1,14 +1,13 @@
-// Builds the state of each screen the navigator is asked for. The screens off the start-up path
-// come from their chunks: at once when the chunk has loaded, else through a pending screen that
+// Builds the state of each screen the navigator is asked for. The screens outside the start-up
+// chunk come from their chunks: at once when the chunk has loaded, else through a pending screen that
 // turns into the real one when it arrives.
-import { HomeScreenState } from "../home/HomeScreenState";
 import type { Chunk } from "../ui/Chunk";
 import { ChunkLoader } from "../ui/ChunkLoader";
 import type { StateFactory } from "../ui/Navigator";
 import { PendingScreenState } from "../ui/PendingScreenState";
 import type { ScreenContext, ScreenState } from "../ui/ScreenState";
 import { ProminentDisclosureWrapperState } from "./ProminentDisclosureWrapperState";
-import { changePassScreen, forgotPasswordScreen, newScreen, otpScreen, otpverifyScreen, signupScreen, todayScreen } from "./screenChunks";
+import { changePassScreen, forgotPasswordScreen, homeScreen, newScreen, otpScreen, otpverifyScreen, signupScreen, todayScreen } from "./screenChunks";
 
 /**
  * `bootSplashStartedAt`: when the page began the first splash fade, continued by the first root.
@@ -30,7 +29,7 @@ export function createScreenFactory(
         return new ProminentDisclosureWrapperState(context, startedAt);
       }
       case "HomeScreen":
-        return new HomeScreenState(context, ...request.args);
+        return fromChunk(homeScreen, (screen) => new screen.HomeScreenState(context, ...request.args));
       case "forgotpasswordScreen":
         return fromChunk(forgotPasswordScreen, (screen) => new screen.forgotpasswordScreenState(context));
       case "SignupScreen":

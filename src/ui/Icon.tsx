@@ -1,37 +1,13 @@
-// Draws an icon named by meaning with the Font Awesome glyphs.
+// Draws icons named by meaning with the Font Awesome glyphs. Each view module that draws icons by
+// name makes a set of just the glyphs it shows, so a chunk carries only those.
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
-import {
-  faBuilding,
-  faCheck,
-  faCircleExclamation,
-  faCircleInfo,
-  faEnvelope,
-  faKey,
-  faLocationDot,
-  faLocationPinLock,
-  faLock,
-  faPlugCircleXmark,
-  faRightFromBracket,
-  faRightToBracket,
-} from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "./FontAwesomeIcon";
 import type { IconName } from "./icons";
 
-const GLYPHS: Record<IconName, IconDefinition> = {
-  info: faCircleInfo,
-  signIn: faRightToBracket,
-  signOut: faRightFromBracket,
-  building: faBuilding,
-  envelope: faEnvelope,
-  lock: faLock,
-  key: faKey,
-  check: faCheck,
-  error: faCircleExclamation,
-  location: faLocationDot,
-  locationOff: faLocationPinLock,
-  offline: faPlugCircleXmark,
-};
+export type Glyphs<Name extends IconName> = Readonly<Record<Name, IconDefinition>>;
 
-export function Icon({ name, className }: { name: IconName; className?: string }) {
-  return <FontAwesomeIcon icon={GLYPHS[name]} className={className} aria-hidden="true" />;
+export function iconSet<Name extends IconName>(glyphs: Glyphs<Name>) {
+  return function Icon({ name, className }: { name: Name; className?: string }) {
+    return <FontAwesomeIcon icon={glyphs[name]} className={className} aria-hidden="true" />;
+  };
 }

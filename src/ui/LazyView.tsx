@@ -5,19 +5,22 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore, t
 import type { Chunk } from "./Chunk";
 import type { ChunkLoader } from "./ChunkLoader";
 import { focusHeading } from "./focus";
-import { Icon } from "./Icon";
+import { faPlugCircleXmark } from "@fortawesome/free-solid-svg-icons";
+import { iconSet } from "./Icon";
 import "./LazyView.css";
 
 const LoaderContext = createContext<ChunkLoader | null>(null);
 
 export const ChunkLoaderProvider = LoaderContext.Provider;
 
+const OfflineIcon = iconSet({ offline: faPlugCircleXmark });
+
 /** What shows in place of a view whose chunk has not loaded. */
 export function ChunkWait({ failed }: { failed: boolean }) {
   if (failed) {
     return (
       <div className="centred-page chunk-failure" role="alert">
-        <Icon name="offline" className="chunk-failure-icon" />
+        <OfflineIcon name="offline" className="chunk-failure-icon" />
         <p>Please Check Your Internet.</p>
       </div>
     );

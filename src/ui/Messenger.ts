@@ -3,12 +3,15 @@
 import type { Cancellable, Clock } from "../platform/Platform";
 import type { IconName } from "./icons";
 
+/** The icons a snack bar can carry: those of the sign-in form's checks. */
+export type SnackBarIcon = Extract<IconName, "building" | "envelope" | "lock">;
+
 export interface SnackBar {
   kind: "snackBar";
   text: string;
   /** CSS colour of the bar. */
   background: string;
-  icon?: IconName;
+  icon?: SnackBarIcon;
   durationMs: number;
   /** Corner radius of the floating bar. */
   radius: number;

@@ -1,8 +1,11 @@
 // Draws what the Messenger holds: the floating snack bar, the toast and the dialog.
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from "react";
-import { Icon } from "./Icon";
-import type { Dialog, Messenger, Toast } from "./Messenger";
+import { faBuilding, faEnvelope, faLock } from "@fortawesome/free-solid-svg-icons";
+import { iconSet } from "./Icon";
+import type { Dialog, Messenger, SnackBarIcon, Toast } from "./Messenger";
 import "./messages.css";
+
+const SnackBarGlyph = iconSet<SnackBarIcon>({ building: faBuilding, envelope: faEnvelope, lock: faLock });
 
 function useMessenger(messenger: Messenger): void {
   useSyncExternalStore(
@@ -111,7 +114,7 @@ export function MessengerView({ messenger }: { messenger: Messenger }) {
         <div className="message-region" role="status" aria-live="polite">
           {snackBar && (
             <div className="snack-bar" style={{ background: snackBar.background, borderRadius: snackBar.radius, padding: snackBar.padding ?? 14 }}>
-              {snackBar.icon && <Icon name={snackBar.icon} className="snack-bar-icon" />}
+              {snackBar.icon && <SnackBarGlyph name={snackBar.icon} className="snack-bar-icon" />}
               <span>{snackBar.text}</span>
             </div>
           )}

@@ -6,7 +6,6 @@ export type IconName =
   | "building"
   | "envelope"
   | "lock"
-  | "key"
   | "check"
   | "error"
   | "location"
