@@ -34,7 +34,13 @@ export default defineConfig(({ command, mode }) => {
       target: BUILD_TARGET,
       outDir: process.env["KELVORA_OUT_DIR"] ?? "dist",
       emptyOutDir: true,
-      rolldownOptions: { output: { codeSplitting: process.env["KELVORA_CHUNKS"] === "single" ? withoutSplit() : splitByScreen() } },
+      rolldownOptions: {
+        // Registering a Capacitor plugin only makes its proxy; an unused one can go. @capacitor/core
+        // registers its own (cookies, HTTP, system bars) with their web code whether or not they are
+        // used; the Android bridge reaches CapacitorHttp natively, without that proxy.
+        treeshake: { manualPureFunctions: ["registerPlugin"] },
+        output: { codeSplitting: process.env["KELVORA_CHUNKS"] === "single" ? withoutSplit() : splitByScreen() },
+      },
     },
   };
 });

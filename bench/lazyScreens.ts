@@ -6,10 +6,12 @@
 // the screen's view is in the page: a MutationObserver notes the view, then a requestAnimationFrame
 // and a task after it mark that frame as painted. A pushed screen counts once it is the visible
 // screen; a home page once it is the visible page. The home pages change 300 ms after the tap by
-// design: that wait is taken off their figures.
+// design: that wait is taken off their figures. The home is timed from the "Login" tap, with the
+// reference server's two answers to the sign-in in the figure.
 import type { Browser, Page } from "playwright-core";
 import { newPhoneContext } from "../e2e/harness";
-import { answerDisclosure, companyCodeInput, firstSignIn, homeTitle } from "../e2e/steps";
+import { DEMO } from "../server/referenceServer";
+import { answerDisclosure, companyCodeInput, DEMO_SIGN_IN, firstSignIn, homeTitle } from "../e2e/steps";
 import { TAB_SWITCH_DELAY_MS } from "../src/home/HomeScreenState";
 import { median } from "./table";
 
@@ -32,6 +34,7 @@ export interface LazyScreenTap {
 const TAPS = {
   forgotpasswordScreen: { control: "button", name: "Forgot Password ?", shown: "h1", text: "Forgot Password", push: true },
   SignupScreen: { control: "button", name: "Sign Up", shown: "h1", text: "Sign Up", push: true },
+  HomeScreen: { control: "button", name: "Login", shown: "h1", text: `Employee ID: ${DEMO.employeeNumber}`, push: true },
   Autoattendanceview: { control: ".bottom-bar button", name: "Attendance history", shown: ".home-page:not([hidden]) h2", text: "My Attendance", push: false },
   NewScreen: { control: ".history-photo", name: "Photos and positions of row 1", shown: "h1", push: true },
   ProfileScreen: { control: ".bottom-bar button", name: "Profile", shown: '.home-page:not([hidden]) ul[aria-label="Profile"]', push: false },
@@ -103,6 +106,11 @@ async function signedOutRun(browser: Browser, url: string, samples: Map<ScreenNa
     await back(page);
     await companyCodeInput(page).waitFor();
     samples.get("SignupScreen")?.push(await tapToShown(page, TAPS.SignupScreen));
+    await back(page);
+    await companyCodeInput(page).fill(DEMO_SIGN_IN.companyCode);
+    await page.getByPlaceholder("Email").fill(DEMO_SIGN_IN.email);
+    await page.getByPlaceholder("Password").fill(DEMO_SIGN_IN.password);
+    samples.get("HomeScreen")?.push(await tapToShown(page, TAPS.HomeScreen));
   } finally {
     await context.close();
   }

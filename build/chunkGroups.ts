@@ -26,17 +26,17 @@ const PRELOAD_HELPER = /^\0?vite\/preload-helper/;
 type ModuleInfo = (id: string) => Rollup.ModuleInfo | null;
 
 interface CodeSplitting {
-  groups: { name: string | ((id: string, context: { getModuleInfo: ModuleInfo }) => string | null); test?: RegExp; priority: number }[];
+  groups: { name: string | ((id: string, context: { getModuleInfo: ModuleInfo }) => string | null); debugName?: string; test?: RegExp; priority: number }[];
 }
 
 /** The split by screen: the entry's loader of dynamic imports, then the start-up chunk. */
 export function splitByScreen(): CodeSplitting {
-  return { groups: [{ name: "preload-helper", test: PRELOAD_HELPER, priority: 2 }, { name: startupChunk(), priority: 1 }] };
+  return { groups: [{ name: "preload-helper", test: PRELOAD_HELPER, priority: 2 }, { name: startupChunk(), debugName: STARTUP_CHUNK, priority: 1 }] };
 }
 
 /** The client without the split: the entry's loader, then everything else in one chunk. */
 export function withoutSplit(): CodeSplitting {
-  return { groups: [{ name: "preload-helper", test: PRELOAD_HELPER, priority: 2 }, { name: (id) => (ENTRY_MODULE.test(id) ? null : STARTUP_CHUNK), priority: 1 }] };
+  return { groups: [{ name: "preload-helper", test: PRELOAD_HELPER, priority: 2 }, { name: (id) => (ENTRY_MODULE.test(id) ? null : STARTUP_CHUNK), debugName: STARTUP_CHUNK, priority: 1 }] };
 }
 
 function startupChunk(): (id: string, context: { getModuleInfo: ModuleInfo }) => string | null {
