@@ -6,8 +6,9 @@
 // the screen's view is in the page: a MutationObserver notes the view, then a requestAnimationFrame
 // and a task after it mark that frame as painted. A pushed screen counts once it is the visible
 // screen; a home page once it is the visible page. The home pages change 300 ms after the tap by
-// design: that wait is taken off their figures. The home is timed from the "Login" tap, with the
-// reference server's two answers to the sign-in in the figure.
+// design: that wait is taken off their figures. The home, which the client fetches as soon as it
+// starts, is timed from the "Login" tap, with the reference server's two answers to the sign-in
+// in the figure; so it is given beside the page built without the split.
 import type { Browser, Page } from "playwright-core";
 import { newPhoneContext } from "../e2e/harness";
 import { DEMO } from "../server/referenceServer";
@@ -34,7 +35,6 @@ export interface LazyScreenTap {
 const TAPS = {
   forgotpasswordScreen: { control: "button", name: "Forgot Password ?", shown: "h1", text: "Forgot Password", push: true },
   SignupScreen: { control: "button", name: "Sign Up", shown: "h1", text: "Sign Up", push: true },
-  HomeScreen: { control: "button", name: "Login", shown: "h1", text: `Employee ID: ${DEMO.employeeNumber}`, push: true },
   Autoattendanceview: { control: ".bottom-bar button", name: "Attendance history", shown: ".home-page:not([hidden]) h2", text: "My Attendance", push: false },
   NewScreen: { control: ".history-photo", name: "Photos and positions of row 1", shown: "h1", push: true },
   ProfileScreen: { control: ".bottom-bar button", name: "Profile", shown: '.home-page:not([hidden]) ul[aria-label="Profile"]', push: false },
@@ -42,6 +42,8 @@ const TAPS = {
 } satisfies Record<string, Tap>;
 
 type ScreenName = keyof typeof TAPS;
+
+const LOGIN_TAP: Tap = { control: "button", name: "Login", shown: "h1", text: `Employee ID: ${DEMO.employeeNumber}`, push: true };
 
 // Plain JavaScript: the page runs it as it stands.
 const TAP_TO_SHOWN = `(tap) => new Promise((resolve, reject) => {
@@ -106,11 +108,6 @@ async function signedOutRun(browser: Browser, url: string, samples: Map<ScreenNa
     await back(page);
     await companyCodeInput(page).waitFor();
     samples.get("SignupScreen")?.push(await tapToShown(page, TAPS.SignupScreen));
-    await back(page);
-    await companyCodeInput(page).fill(DEMO_SIGN_IN.companyCode);
-    await page.getByPlaceholder("Email").fill(DEMO_SIGN_IN.email);
-    await page.getByPlaceholder("Password").fill(DEMO_SIGN_IN.password);
-    samples.get("HomeScreen")?.push(await tapToShown(page, TAPS.HomeScreen));
   } finally {
     await context.close();
   }
@@ -135,6 +132,34 @@ async function signedInRun(browser: Browser, url: string, samples: Map<ScreenNam
   } finally {
     await context.close();
   }
+}
+
+/** ms from the "Login" tap to the home shown, in a cold page signed out. */
+async function loginToHome(browser: Browser, url: string): Promise<number> {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(60_000);
+    await page.goto(url);
+    await answerDisclosure(page, "Continue Without Permissions");
+    await companyCodeInput(page).fill(DEMO_SIGN_IN.companyCode);
+    await page.getByPlaceholder("Email").fill(DEMO_SIGN_IN.email);
+    await page.getByPlaceholder("Password").fill(DEMO_SIGN_IN.password);
+    return await tapToShown(page, LOGIN_TAP);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Medians of the "Login" tap to the home, both builds in turns. */
+export async function measureLoginToHome(browser: Browser, urls: { split: string; single: string }, runs = 5): Promise<{ split: number; single: number; samples: number }> {
+  const split: number[] = [];
+  const single: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    split.push(await loginToHome(browser, urls.split));
+    single.push(await loginToHome(browser, urls.single));
+  }
+  return { split: median(split), single: median(single), samples: runs };
 }
 
 export async function measureLazyScreens(browser: Browser, url: string, runs = 5): Promise<LazyScreenTap[]> {

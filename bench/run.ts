@@ -7,7 +7,7 @@ import { measureBundle } from "./bundleSize";
 import { measureCodeMail } from "./codeMail";
 import { FEATURE_SOAK_CYCLES, measureFeatureSoak } from "./featureSoak";
 import { measureJudging } from "./judging";
-import { measureLazyScreens } from "./lazyScreens";
+import { measureLazyScreens, measureLoginToHome } from "./lazyScreens";
 import { measurePhotoUpload } from "./photoUpload";
 import { measureProfileDraw } from "./profileDraw";
 import { measureHistoryRender, measurePunch, measureReencoding } from "./photoPunch";
@@ -93,6 +93,7 @@ async function splitRows(): Promise<Row[]> {
       const splash = await measureSplashPaintSideBySide(browser, urls, COLD_LOADS);
       progress("opening each screen of its own chunk for the first time");
       const taps = await measureLazyScreens(browser, urls.split, TAP_RUNS);
+      const home = await measureLoginToHome(browser, urls, TAP_RUNS);
       progress(`loading both builds cold on a slow 3G connection, ${SLOW_LOADS} times each`);
       const slow = await measureSlowStart(browser, urls, SLOW_LOADS);
       const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
@@ -109,8 +110,14 @@ async function splitRows(): Promise<Row[]> {
           measured: milliseconds(tap.medianMs),
           target: "≤ 100 ms",
         })),
+        {
+          figure: `"Login" tap to home shown, with the server's sign-in, median of ${home.samples}: split vs without the split`,
+          measured: `${milliseconds(home.split)} vs ${milliseconds(home.single)}`,
+          target: "—",
+        },
         { figure: `Slow 3G cold load, median of ${slow.loads}: splash shown, split vs without the split`, measured: `${seconds(slow.split.splashShownMs)} vs ${seconds(slow.single.splashShownMs)}`, target: "sooner" },
         { figure: "  login form shown, split vs without the split", measured: `${seconds(slow.split.loginShownMs)} vs ${seconds(slow.single.loginShownMs)}`, target: "sooner" },
+        { figure: "  home shown for a stored sign-in, split vs without the split", measured: `${seconds(slow.signedIn.split)} vs ${seconds(slow.signedIn.single)}`, target: "—" },
       ];
     } finally {
       await browser.close();
