@@ -31,18 +31,24 @@ const LOCATION_OFF = `
 `;
 
 // Lets a journey make every live watch report one "position unavailable", as a phone does when a
-// fix is missed for a moment.
+// fix is missed for a moment. Fixes that the browser still delivers after the miss are held back
+// until the journey gives the next one, so that the error is on screen before a fix clears it.
 const MOMENTARY_ERROR = `
 (() => {
   const geolocation = navigator.geolocation;
   const watch = geolocation.watchPosition.bind(geolocation);
   const failing = new Set();
+  let missing = false;
   geolocation.watchPosition = (success, error, options) => {
     if (error) failing.add(error);
-    return watch(success, error, options);
+    return watch((position) => missing || success(position), error, options);
   };
   window.__missOneFix = () => {
+    missing = true;
     for (const report of failing) report({ code: 2, message: "Position unavailable", PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+  };
+  window.__fixAgain = () => {
+    missing = false;
   };
 })();
 `;
@@ -141,6 +147,7 @@ describe("the status line of automatic attendance", () => {
         await statusLine(page, "outside").waitFor();
         await page.evaluate(() => (window as unknown as { __missOneFix: () => void }).__missOneFix());
         await statusLine(page, "serviceOff").waitFor();
+        await page.evaluate(() => (window as unknown as { __fixAgain: () => void }).__fixAgain());
         await context.setGeolocation(OUTSIDE);
         await expectLine(page, "outside", "Automatic attendance is on: you are 769 m from the zone.");
       }),
