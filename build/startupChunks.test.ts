@@ -108,6 +108,22 @@ describe("the split by screen", () => {
     expect(lazyFacades.map((chunk) => chunk.name).sort()).toEqual(["ChangePass", "HomeScreen", "NewScreen", "OtpScreen", "SignupScreen", "TodayScreen", "forgotpasswordScreen", "otpverify"]);
   });
 
+  it("fetches the signed-in home as one chunk beside what the page has", () => {
+    const byFile = new Map(chunks().map((chunk) => [chunk.fileName, chunk]));
+    const withPage = new Set(fetchedWithPage().map((chunk) => chunk.fileName));
+    const home = chunks().find((chunk) => chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith("src/startup/screens/HomeScreen.ts"));
+    const fetched = new Set<string>();
+    const queue = home === undefined ? [] : [home.fileName];
+    for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
+      if (fetched.has(file) || withPage.has(file)) continue;
+      fetched.add(file);
+      queue.push(...(byFile.get(file)?.imports ?? []));
+    }
+    // The chunk, and the bundler's re-export of it when it is not the chunk's own entry.
+    expect(fetched.size).toBeGreaterThan(0);
+    expect(fetched.size).toBeLessThanOrEqual(2);
+  });
+
   it("makes no chunk larger than 500 kB, the size at which the build warns", async () => {
     const scripts = (await readdir(join(outDir, "assets"))).filter((file) => file.endsWith(".js"));
     const sizes = await Promise.all(scripts.map(async (file) => ({ file, bytes: (await stat(join(outDir, "assets", file))).size })));
