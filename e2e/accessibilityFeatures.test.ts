@@ -12,7 +12,7 @@ import { checkAccessibility, NO_PROBLEMS, problemsOf, VIEWS, type AccessibilityR
 import { JOURNEY_TIMEOUT_MS, journeyWorld, newPhoneContext, type ServedClient, STEP_TIMEOUT_MS } from "./harness";
 import { PageConsole } from "./pageRecorder";
 import { drawnJpeg, historyTab, OUTSIDE_THE_FENCE, photoAttendanceButton, slideControl } from "./punchSteps";
-import { answerDisclosure, homeTitle } from "./steps";
+import { answerDisclosure, homeTitle, photoChooser } from "./steps";
 
 const SHOTS = process.env["KELVORA_SHOTS"];
 
@@ -177,7 +177,7 @@ describe.concurrent("account, punch, history, day detail and profile screens, fo
           ["OUT", "You have checked out", "photo punch, checked out"],
         ] as const) {
           await slideControl(page).focus();
-          const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.keyboard.press("Enter")]);
+          const chooser = await photoChooser(page, () => page.keyboard.press("Enter"));
           await slideSettled(page);
           await check(page, `photo punch ${punch}, taking the photo`);
           await chooser.setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: photo });

@@ -17,7 +17,7 @@ import {
   slideControl,
   withoutPositions,
 } from "./punchSteps";
-import { attendanceTab, firstSignIn, statusTime } from "./steps";
+import { attendanceTab, firstSignIn, photoChooser, statusTime } from "./steps";
 
 const MAP_HOST = "https://www.google.com";
 
@@ -37,7 +37,7 @@ async function storedPunches(server: ServedClient["server"]) {
 
 /** Slides with the given gesture and hands the file chooser a photo. */
 async function punchWith(page: Page, gesture: () => Promise<void>, photo: Buffer, name: string): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), gesture()]);
+  const chooser = await photoChooser(page, gesture);
   expect(await chooser.element().getAttribute("capture")).toBe("user");
   await chooser.setFiles({ name, mimeType: "image/jpeg", buffer: photo });
 }
@@ -202,7 +202,7 @@ it(
       ];
       for (const [, answer, text] of failures) {
         await page.route("**/attendance.php", answer);
-        const [chooser] = await Promise.all([page.waitForEvent("filechooser"), dragSlider(page)]);
+        const chooser = await photoChooser(page, () => dragSlider(page));
         await chooser.setFiles({ name: "IMG_1.jpg", mimeType: "image/jpeg", buffer: photo });
         await punchOutcome(page).getByText(text, { exact: true }).waitFor();
         await page.locator(".slide-track.slide-start").waitFor();
@@ -218,7 +218,7 @@ it(
   "says that the punch was not recorded when no position can be found",
   () =>
     withPunchScreen({ prepare: withoutPositions }, async (page, photo) => {
-      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), dragSlider(page)]);
+      const chooser = await photoChooser(page, () => dragSlider(page));
       await chooser.setFiles({ name: "IMG_1.jpg", mimeType: "image/jpeg", buffer: photo });
       await punchOutcome(page).getByText("Punch not recorded: your position could not be found.", { exact: true }).waitFor();
       expect(await page.locator(".slide-track.slide-success").count()).toBe(0);

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, startReferenceServer, type ReferenceServer } from "../server/referenceServer";
 import { JOURNEY_TIMEOUT_MS, STEP_TIMEOUT_MS, buildClient, launchChromium, newPhoneContext } from "./harness";
 import { dragSlider, drawnJpeg, OUTSIDE_THE_FENCE, photoAttendanceButton, punchOutcome } from "./punchSteps";
-import { homeTitle, submitLogin, answerDisclosure, DEMO_SIGN_IN } from "./steps";
+import { homeTitle, submitLogin, answerDisclosure, DEMO_SIGN_IN, photoChooser } from "./steps";
 
 interface Received {
   method: string;
@@ -120,7 +120,7 @@ describe("a company server that offers neither addition", () => {
         // A photo punch: its upload, on the page's own origin, goes by XMLHttpRequest rather than fetch.
         const photo = await drawnJpeg(page, 640, 480);
         await photoAttendanceButton(page).click();
-        const [chooser] = await Promise.all([page.waitForEvent("filechooser"), dragSlider(page)]);
+        const chooser = await photoChooser(page, () => dragSlider(page));
         await chooser.setFiles({ name: "IMG_20240502_081500.jpg", mimeType: "image/jpeg", buffer: photo });
         await punchOutcome(page).getByText("Punch recorded.", { exact: true }).waitFor();
         expect(received.filter((r) => r.path.endsWith("/attendance.php"))).toHaveLength(1);

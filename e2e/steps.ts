@@ -1,5 +1,5 @@
 // The employee's steps through the client, as the journeys and the screenshot script take them.
-import type { Locator, Page } from "playwright-core";
+import type { FileChooser, Locator, Page } from "playwright-core";
 import { DEMO } from "../server/referenceServer";
 
 export interface SignIn {
@@ -50,6 +50,23 @@ export type DisclosureChoice = "Allow Permissions" | "Continue Without Permissio
 export async function answerDisclosure(page: Page, choice: DisclosureChoice): Promise<void> {
   await disclosureTitle(page).waitFor();
   await page.getByRole("button", { name: choice, exact: true }).click();
+}
+
+/**
+ * The file chooser a photo punch opens after `gesture`. A punch that reaches the camera after the
+ * browser's window for a tap has closed (a slow position or permission answer, a loaded machine)
+ * asks for one more tap first, as the employee would see it; this gives that tap.
+ */
+export async function photoChooser(page: Page, gesture: () => Promise<unknown>): Promise<FileChooser> {
+  const chooser = page.waitForEvent("filechooser");
+  const open = page.getByRole("dialog", { name: "Take the photo" }).getByRole("button", { name: "Open the camera", exact: true });
+  await gesture();
+  const tapAsked = open.waitFor().then(
+    () => true,
+    () => false,
+  );
+  if (await Promise.race([chooser.then(() => false), tapAsked])) await open.click();
+  return chooser;
 }
 
 /** Fills the login form once it shows and taps "Login". */

@@ -10,7 +10,7 @@ import { checkAccessibility, NO_PROBLEMS, problemsOf, VIEWS, type View } from ".
 import { JOURNEY_TIMEOUT_MS, journeyWorld, newPhoneContext, STEP_TIMEOUT_MS } from "./harness";
 import { PageConsole } from "./pageRecorder";
 import { drawnJpeg, historyTab, OUTSIDE_THE_FENCE, photoAttendanceButton } from "./punchSteps";
-import { answerDisclosure, attendanceTab, firstSignIn, homeTitle, submitLogin } from "./steps";
+import { answerDisclosure, attendanceTab, firstSignIn, homeTitle, photoChooser, submitLogin } from "./steps";
 
 const world = journeyWorld();
 
@@ -232,7 +232,7 @@ describe("the slide control for assistive technology", () => {
         expect(await slideNode(page)).toEqual({ role: "button", name: "Slide to Check In", description: "Drag the knob to the end, or press Enter", disabled: false, busy: false });
 
         await control.focus();
-        const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.keyboard.press("Enter")]);
+        const chooser = await photoChooser(page, () => page.keyboard.press("Enter"));
         await page.getByRole("button", { name: "Slide to Check In", exact: true, disabled: true }).waitFor();
         expect(await slideNode(page)).toEqual({ role: "button", name: "Slide to Check In", description: "Working", disabled: true, busy: true });
         await chooser.setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: await drawnJpeg(page, 800, 600) });
