@@ -1,5 +1,5 @@
-// The screens outside the start-up chunk arrive in chunks of their own: journeys through a chunk that
-// cannot be fetched, in the built client against the reference server.
+// The screens outside the start-up chunk arrive in chunks of their own: journeys through a chunk
+// that cannot be fetched, in the built client against the reference server.
 import { describe, expect, it } from "vitest";
 import { JOURNEY_TIMEOUT_MS, journeyWorld, newPhoneContext, STEP_TIMEOUT_MS } from "./harness";
 import { PageConsole } from "./pageRecorder";
