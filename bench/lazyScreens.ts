@@ -12,7 +12,7 @@
 import type { Browser, Page } from "playwright-core";
 import { newPhoneContext } from "../e2e/harness";
 import { DEMO } from "../server/referenceServer";
-import { answerDisclosure, companyCodeInput, DEMO_SIGN_IN, firstSignIn, homeTitle } from "../e2e/steps";
+import { answerDisclosure, companyCodeInput, DEMO_SIGN_IN, fillLogin, firstSignIn, homeTitle } from "../e2e/steps";
 import { TAB_SWITCH_DELAY_MS } from "../src/home/HomeScreenState";
 import { median } from "./table";
 
@@ -142,9 +142,7 @@ async function loginToHome(browser: Browser, url: string): Promise<number> {
     page.setDefaultTimeout(60_000);
     await page.goto(url);
     await answerDisclosure(page, "Continue Without Permissions");
-    await companyCodeInput(page).fill(DEMO_SIGN_IN.companyCode);
-    await page.getByPlaceholder("Email").fill(DEMO_SIGN_IN.email);
-    await page.getByPlaceholder("Password").fill(DEMO_SIGN_IN.password);
+    await fillLogin(page, DEMO_SIGN_IN);
     return await tapToShown(page, LOGIN_TAP);
   } finally {
     await context.close();

@@ -69,11 +69,16 @@ export async function photoChooser(page: Page, gesture: () => Promise<unknown>):
   return chooser;
 }
 
-/** Fills the login form once it shows and taps "Login". */
-export async function submitLogin(page: Page, signIn: SignIn): Promise<void> {
+/** Fills the login form once it shows. */
+export async function fillLogin(page: Page, signIn: SignIn): Promise<void> {
   await companyCodeInput(page).fill(signIn.companyCode);
   await page.getByPlaceholder("Email").fill(signIn.email);
   await page.getByPlaceholder("Password").fill(signIn.password);
+}
+
+/** Fills the login form once it shows and taps "Login". */
+export async function submitLogin(page: Page, signIn: SignIn): Promise<void> {
+  await fillLogin(page, signIn);
   await page.getByRole("button", { name: "Login", exact: true }).click();
 }
 
