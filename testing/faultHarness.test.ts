@@ -176,6 +176,20 @@ const refusedLogin = (log: string | null, message = "Failed to connect: Invalid 
   log: log === null ? [] : [`Login failed: ${log}`],
   state: notSignedIn,
 });
+const welcomed: Expected = { message: "Welcome!", log: [], state: signedIn };
+/** The sign-in's endpoints: `field` is the one whose wrong kind is named, `refusal` the toast of a refused sign-in. */
+const signInAnswers = (field: string, refusal: string): Record<Fault, Expected> => ({
+  notJson: refusedLogin(NOT_JSON),
+  wrongKinds: refusedLogin(`"${field}" is not a text`),
+  null: refusedLogin(NOT_OBJECT),
+  missingKeys: refusedLogin(null, refusal),
+  error500WithMessage: refusedLogin(null, refusal),
+  error500: refusedLogin(null, refusal),
+  slow: welcomed,
+  reset: refusedLogin("fetch failed", NO_CONNECTION),
+  empty: refusedLogin(NOT_JSON),
+  huge: welcomed,
+});
 
 const fenceLoaded = { fenceRadius: "100", trackingStarts: 2, fenceLoaded: true, closed: false };
 const variableFailed = (cause: string): Expected => ({
@@ -219,36 +233,8 @@ const todayRead: Expected = { message: null, log: [], state: { checkIn: "09:05:0
 const todayLogged = (line: string): Expected => ({ message: null, log: [line], state: { checkIn: NO_TIME, checkOut: NO_TIME } });
 
 const TABLE: [EndpointDriver, Record<Fault, Expected>][] = [
-  [
-    directory,
-    {
-      notJson: refusedLogin(NOT_JSON),
-      wrongKinds: refusedLogin('"newhost" is not a text'),
-      null: refusedLogin(NOT_OBJECT),
-      missingKeys: refusedLogin(null, "Invalid Companay Code"),
-      error500WithMessage: refusedLogin(null, "Invalid Companay Code"),
-      error500: refusedLogin(null, "Invalid Companay Code"),
-      slow: { message: "Welcome!", log: [], state: signedIn },
-      reset: refusedLogin("fetch failed", NO_CONNECTION),
-      empty: refusedLogin(NOT_JSON),
-      huge: { message: "Welcome!", log: [], state: signedIn },
-    },
-  ],
-  [
-    login,
-    {
-      notJson: refusedLogin(NOT_JSON),
-      wrongKinds: refusedLogin('"domainname" is not a text'),
-      null: refusedLogin(NOT_OBJECT),
-      missingKeys: refusedLogin(null, "Invalid Email or Password "),
-      error500WithMessage: refusedLogin(null, "Invalid Email or Password "),
-      error500: refusedLogin(null, "Invalid Email or Password "),
-      slow: { message: "Welcome!", log: [], state: signedIn },
-      reset: refusedLogin("fetch failed", NO_CONNECTION),
-      empty: refusedLogin(NOT_JSON),
-      huge: { message: "Welcome!", log: [], state: signedIn },
-    },
-  ],
+  [directory, signInAnswers("newhost", "Invalid Companay Code")],
+  [login, signInAnswers("domainname", "Invalid Email or Password ")],
   [
     variable,
     {

@@ -15,7 +15,7 @@ import { RecordedMailer } from "../src/platform/testing/fakes";
 import { ProfileScreenState } from "../src/profile/ProfileScreenState";
 import { getServerAddress } from "../src/session/serverAddress";
 import type { ScreenState } from "../src/ui/ScreenState";
-import type { SoakedScreen, SoakWorld } from "./screenSoak";
+import { soakCycles, type SoakedScreen, type SoakOpening, type SoakWorld } from "./screenSoak";
 
 /** A mailer that keeps nothing, so the fake's records do not count as the client's heap. */
 class DiscardingMailer extends RecordedMailer {
@@ -149,8 +149,6 @@ export const SOAKED_FEATURES = (world: SoakWorld): readonly SoakedFeature[] => [
   },
 ];
 
-/** Requests in flight are let to finish every this many cycles, as a phone's network would. */
-const SETTLE_EVERY = 25;
 /** Long enough for every toast, countdown, time limit and wait of a closed screen to run out. */
 const QUIET_MS = 90_000;
 
@@ -167,16 +165,13 @@ export async function soakFeature(world: SoakWorld, feature: SoakedFeature, cycl
     await world.fetches.quiet();
     return;
   }
-  const { clock } = world.context.platform;
-  for (let cycle = 0; cycle < cycles; cycle += 1) {
-    const state = feature.open(world);
-    state.open();
-    await clock.advance(feature.dwellsMs[cycle % feature.dwellsMs.length] ?? 0);
-    await feature.use?.(state);
-    state.close();
-    if (cycle % SETTLE_EVERY === SETTLE_EVERY - 1) await world.fetches.quiet();
-  }
-  await world.fetches.quiet();
-  await clock.advance(QUIET_MS);
-  await world.fetches.quiet();
+  const opening: SoakOpening = {
+    open: () => {
+      const state = feature.open(world);
+      state.open();
+      return state;
+    },
+    close: (state) => state?.close(),
+  };
+  await soakCycles(world, feature, opening, cycles, QUIET_MS);
 }

@@ -57,6 +57,36 @@ const SETTLE_EVERY = 25;
 /** Long enough for every toast, time limit and wait of a closed screen to run out. */
 const QUIET_MS = 60_000;
 
+/** How a soaked screen is opened and closed again: by the navigator, or by hand. */
+export interface SoakOpening {
+  open(): ScreenState | undefined;
+  close(state: ScreenState | undefined): void;
+}
+
+/**
+ * Opens, uses and closes a screen `cycles` times, letting requests in flight finish now and then;
+ * resolves once they are all done and `quietMs` has passed for whatever the closed screens left.
+ */
+export async function soakCycles(
+  { context, fetches }: Pick<SoakWorld, "context" | "fetches">,
+  screen: Pick<SoakedScreen, "dwellsMs" | "use">,
+  opening: SoakOpening,
+  cycles: number,
+  quietMs: number,
+): Promise<void> {
+  const { clock } = context.platform;
+  for (let cycle = 0; cycle < cycles; cycle += 1) {
+    const state = opening.open();
+    await clock.advance(screen.dwellsMs[cycle % screen.dwellsMs.length] ?? 0);
+    if (state !== undefined) await screen.use?.(state);
+    opening.close(state);
+    if (cycle % SETTLE_EVERY === SETTLE_EVERY - 1) await fetches.quiet();
+  }
+  await fetches.quiet();
+  await clock.advance(quietMs);
+  await fetches.quiet();
+}
+
 export async function openSoakWorld(): Promise<SoakWorld> {
   const server = await startReferenceServer();
   setServerAddress(server.companyUrl(DEMO.companyCode));
@@ -73,18 +103,14 @@ export async function openSoakWorld(): Promise<SoakWorld> {
     context,
     fetches,
     async soak(screen, cycles) {
-      const { clock } = platform;
-      for (let cycle = 0; cycle < cycles; cycle += 1) {
-        context.navigator.push(screen.request);
-        const state = context.navigator.top?.state;
-        await clock.advance(screen.dwellsMs[cycle % screen.dwellsMs.length] ?? 0);
-        if (state !== undefined) await screen.use?.(state);
-        context.navigator.pop();
-        if (cycle % SETTLE_EVERY === SETTLE_EVERY - 1) await fetches.quiet();
-      }
-      await fetches.quiet();
-      await clock.advance(QUIET_MS);
-      await fetches.quiet();
+      const opening: SoakOpening = {
+        open: () => {
+          context.navigator.push(screen.request);
+          return context.navigator.top?.state;
+        },
+        close: () => context.navigator.pop(),
+      };
+      await soakCycles({ context, fetches }, screen, opening, cycles, QUIET_MS);
     },
     get subscriptionsLeft() {
       return platform.positions.subscriptionCount;

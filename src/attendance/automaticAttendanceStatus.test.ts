@@ -206,7 +206,8 @@ describe("a failed automatic punch", () => {
     await server.close();
   });
 
-  it("stays on the line after the connection is back, until a punch is accepted", async () => {
+  /** The attendance screen opened at 09:05:07 with its first loads done; `emit` hands it a fix and waits for what follows. */
+  async function openScreen() {
     const clock = new VirtualClock(new Date(2024, 4, 5, 9, 5, 7).getTime());
     const context = createTestContext({}, createTestPlatform(clock));
     const state = new GeoTodayScreenState(context, "E7", "demo.example", "DEMO");
@@ -216,6 +217,11 @@ describe("a failed automatic punch", () => {
       context.platform.positions.emit(place.latitude, place.longitude);
       await fetches.quiet();
     };
+    return { clock, context, state, emit };
+  }
+
+  it("stays on the line after the connection is back, until a punch is accepted", async () => {
+    const { state, emit } = await openScreen();
 
     server.route("/fencing_plant_attendance.php", { status: 500, body: { message: "Try later" } });
     await emit(offset(DEMO.fence, 10));
@@ -231,19 +237,13 @@ describe("a failed automatic punch", () => {
   });
 
   it("shows a punch that cannot reach the server at once, beside the lost connection", async () => {
-    const clock = new VirtualClock(new Date(2024, 4, 5, 9, 5, 7).getTime());
-    const context = createTestContext({}, createTestPlatform(clock));
-    const state = new GeoTodayScreenState(context, "E7", "demo.example", "DEMO");
-    state.open();
-    await fetches.quiet();
+    const { clock, context, state, emit } = await openScreen();
     context.platform.connectivity.kinds = ["none"];
     await clock.advance(STATUS_CHECK_MS);
     expect(state.statusLine.text).toBe("No connection: automatic punches cannot reach the server.");
 
     setServerAddress("http://127.0.0.1:9");
-    const inside = offset(DEMO.fence, 10);
-    context.platform.positions.emit(inside.latitude, inside.longitude);
-    await fetches.quiet();
+    await emit(offset(DEMO.fence, 10));
     expect(state.statusLine).toMatchObject({
       kind: "punchFailed",
       text: 'No connection: automatic punches cannot reach the server. The automatic IN punch at 09:05:12 AM failed. Use "Photo Attendance" to record it.',

@@ -52,50 +52,51 @@ describe("home screen", () => {
     expect([page.closed, home.profile.closed]).toEqual([true, true]);
   });
 
-  it("loads the history again when its tab is next shown after a punch", async () => {
+  /**
+   * Runs `run` on a freshly opened home screen with the history requests it sends counted, and
+   * closes the screen afterwards. `showHistory` taps the history's tab and waits for what follows.
+   */
+  async function withHistoryLoads(
+    run: (opened: ReturnType<typeof openHome> & { historyLoads: string[]; quiet(): Promise<void>; showHistory(): Promise<void> }) => Promise<void>,
+  ): Promise<void> {
     const historyLoads: string[] = [];
     const fetches = trackFetches((url) => {
       if (url.includes("/history.php")) historyLoads.push(url);
     });
     try {
       const { context, home } = openHome();
-      await fetches.quiet();
-      const opening = historyLoads.length;
-      context.punches.recorded();
-      await fetches.quiet();
-      expect(historyLoads).toHaveLength(opening);
-      void home.selectTab(0);
-      await context.platform.clock.advance(300);
-      await fetches.quiet();
-      expect(historyLoads).toHaveLength(opening + 1);
+      const showHistory = async () => {
+        void home.selectTab(0);
+        await context.platform.clock.advance(300);
+        await fetches.quiet();
+      };
+      await run({ context, home, historyLoads, quiet: () => fetches.quiet(), showHistory });
       context.navigator.replace({ screen: "MyApp", args: [] });
     } finally {
       fetches.restore();
     }
-  });
+  }
 
-  it("after the back button has left the history's tab, waits again for the tab before loading the history", async () => {
-    const historyLoads: string[] = [];
-    const fetches = trackFetches((url) => {
-      if (url.includes("/history.php")) historyLoads.push(url);
-    });
-    try {
-      const { context, home } = openHome();
-      void home.selectTab(0);
-      await context.platform.clock.advance(300);
-      await fetches.quiet();
+  it("loads the history again when its tab is next shown after a punch", () =>
+    withHistoryLoads(async ({ context, historyLoads, quiet, showHistory }) => {
+      await quiet();
+      const opening = historyLoads.length;
+      context.punches.recorded();
+      await quiet();
+      expect(historyLoads).toHaveLength(opening);
+      await showHistory();
+      expect(historyLoads).toHaveLength(opening + 1);
+    }));
+
+  it("after the back button has left the history's tab, waits again for the tab before loading the history", () =>
+    withHistoryLoads(async ({ context, home, historyLoads, quiet, showHistory }) => {
+      await showHistory();
       expect(home.handleBack()).toBe(true);
       const before = historyLoads.length;
       context.punches.recorded();
-      await fetches.quiet();
+      await quiet();
       expect([home.selectedTab, historyLoads.length]).toEqual([1, before]);
-      void home.selectTab(0);
-      await context.platform.clock.advance(300);
-      await fetches.quiet();
+      await showHistory();
       expect(historyLoads).toHaveLength(before + 1);
-      context.navigator.replace({ screen: "MyApp", args: [] });
-    } finally {
-      fetches.restore();
-    }
-  });
+    }));
 });
