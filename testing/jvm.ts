@@ -66,6 +66,7 @@ const CAPACITOR_ANNOTATIONS = ["PluginMethod", "annotation/CapacitorPlugin", "an
 export const STUBBED_SOURCES: Record<string, string> = {
   "com/getcapacitor": `${CAPACITOR}/com/getcapacitor`,
   "com/equimaps/capacitor_background_geolocation": "node_modules/@capacitor-community/background-geolocation/android/src/main/java/com/equimaps/capacitor_background_geolocation",
+  "ee/forgr/capacitor_nativegeocoder": "node_modules/@capgo/nativegeocoder/android/src/main/java/ee/forgr/capacitor_nativegeocoder",
 };
 
 const RES = "android/app/src/main/res";

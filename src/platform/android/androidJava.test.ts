@@ -1,7 +1,8 @@
 // The Java of the Android project: the native plugins' cores have no Android imports, so they are
 // compiled here with the JDK and run against their JVM tests (android/app/src/jvmTest). The
 // plugin classes around them need the Android SDK: here they are compiled against stubs of the
-// members they use, and the stubs of Capacitor and of the location plugin against their sources.
+// members they use, and the stubs of Capacitor and of the location and geocoder plugins against
+// their sources.
 import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -57,7 +58,7 @@ describe("the Android project's Java", () => {
     expect(compileGlue()).toBe("");
   });
 
-  it("stubs Capacitor and the location plugin only with what their sources declare", () => {
+  it("stubs Capacitor and the location and geocoder plugins only with what their sources declare", () => {
     for (const [folder, real] of Object.entries(STUBBED_SOURCES)) {
       const stubs = javaFiles(join(GLUE_STUBS, folder));
       expect(stubs.length, folder).toBeGreaterThan(0);

@@ -16,7 +16,7 @@ import { NetworkConnectivity } from "../capacitor/connectivity";
 import { androidLevel, locationService } from "./attendanceService";
 import { ForegroundTask } from "../capacitor/ForegroundTask";
 import { androidFiles } from "./files";
-import { deviceGeocoder } from "../capacitor/geocoders";
+import { deviceGeocoder } from "./deviceGeocoder";
 import { Lifetime } from "../capacitor/Lifetime";
 import { LocationStream } from "./LocationStream";
 import { NativeHttp, nativeTransport } from "./nativeHttp";

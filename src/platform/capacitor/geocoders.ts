@@ -1,5 +1,6 @@
-// Reverse geocoding: the device's geocoder on Android, a Nominatim-compatible service in a browser.
-import { NativeGeocoder, type Address as NativeAddress } from "@capgo/nativegeocoder";
+// Reverse geocoding: the device geocoder's answers in the client's form (the geocoder itself is
+// android/deviceGeocoder.ts), and a Nominatim-compatible service in a browser.
+import type { Address as NativeAddress } from "@capgo/nativegeocoder";
 import { asObject, isJsonObject, type JsonObject } from "../../session/answers";
 import { get, withQuery } from "../../session/requests";
 import type { Address, Geocoder } from "../Platform";
@@ -56,13 +57,6 @@ export function addressesOfNominatim(answer: unknown): Address[] {
     }),
   ];
 }
-
-export const deviceGeocoder: Geocoder = {
-  async reverse(latitude: number, longitude: number): Promise<Address[]> {
-    const { addresses } = await NativeGeocoder.reverseGeocode({ latitude, longitude, useLocale: true, maxResults: 5 });
-    return addresses.map(addressOfDevice);
-  },
-};
 
 export class NominatimGeocoder implements Geocoder {
   constructor(private readonly baseUrl: string) {}

@@ -4,6 +4,8 @@ import android.content.Context;
 import androidx.appcompat.app.AppCompatActivity;
 
 public class Plugin {
+    public void load() {}
+
     public Context getContext() { throw new UnsupportedOperationException(); }
 
     public AppCompatActivity getActivity() { throw new UnsupportedOperationException(); }

@@ -15,6 +15,8 @@ public class PluginCall {
 
     public Integer getInt(String name) { throw new UnsupportedOperationException(); }
 
+    public Double getDouble(String name) { throw new UnsupportedOperationException(); }
+
     public Boolean getBoolean(String name, Boolean defaultValue) { throw new UnsupportedOperationException(); }
 
     public JSObject getObject(String name, JSObject defaultValue) { throw new UnsupportedOperationException(); }

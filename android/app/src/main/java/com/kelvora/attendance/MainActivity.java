@@ -4,6 +4,7 @@ import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 import com.kelvora.attendance.http.NativeHttpPlugin;
 import com.kelvora.attendance.location.BackgroundLocationPlugin;
+import com.kelvora.attendance.location.DeviceGeocoderPlugin;
 import com.kelvora.attendance.mail.MailPlugin;
 import com.kelvora.attendance.service.AttendanceServicePlugin;
 
@@ -16,6 +17,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(BackgroundLocationPlugin.class);
         registerPlugin(NativeHttpPlugin.class);
         registerPlugin(MailPlugin.class);
+        registerPlugin(DeviceGeocoderPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
